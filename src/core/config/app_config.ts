@@ -1,0 +1,99 @@
+export enum Env {
+  dev = 'dev',
+  pre = 'pre',
+  prod = 'prod',
+}
+
+export function envFromString(name: string | undefined): Env {
+  switch (name) {
+    case 'pre':
+      return Env.pre;
+    case 'prod':
+      return Env.prod;
+    default:
+      return Env.dev;
+  }
+}
+
+/** Build-time settings, read through Vite's env (VITE_*). Dev values point at the stand-in service. */
+export interface BuildSettings {
+  env?: string;
+  baseUrl?: string;
+  appid?: string;
+  wechatAppId?: string;
+  universalLink?: string;
+  linkHost?: string;
+}
+
+function readBuildSettings(): BuildSettings {
+  const e = import.meta.env as Record<string, string | undefined>;
+  return {
+    env: e.VITE_APP_ENV,
+    baseUrl: e.VITE_API_BASE_URL,
+    appid: e.VITE_APP_ID,
+    wechatAppId: e.VITE_WECHAT_APP_ID,
+    universalLink: e.VITE_WECHAT_UNIVERSAL_LINK,
+    linkHost: e.VITE_APP_LINK_HOST,
+  };
+}
+
+function defaultBaseUrl(): string {
+  // In the browser the stand-in service serves the app and the API on one origin.
+  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) return window.location.origin;
+  return 'http://127.0.0.1:8787';
+}
+
+export class AppConfig {
+  private static _instance: AppConfig | undefined;
+
+  readonly xChannel = 'app';
+  readonly xTenantId = 'QGXH';
+
+  constructor(
+    readonly env: Env,
+    readonly baseUrl: string,
+    readonly appid: string,
+    readonly wechatAppId: string,
+    readonly universalLink: string,
+    readonly linkHost: string,
+  ) {}
+
+  static get instance(): AppConfig {
+    const config = AppConfig._instance;
+    if (!config) throw new Error('AppConfig.init() has not run');
+    return config;
+  }
+
+  static get isInitialized(): boolean {
+    return AppConfig._instance !== undefined;
+  }
+
+  /** Sets the process configuration once; a second call fails. */
+  static init(settings: BuildSettings = readBuildSettings()): AppConfig {
+    if (AppConfig._instance) throw new Error('AppConfig already initialised');
+    const baseUrl = (settings.baseUrl || defaultBaseUrl()).replace(/\/+$/, '');
+    const linkHost = settings.linkHost || safeHost(baseUrl);
+    AppConfig._instance = new AppConfig(
+      envFromString(settings.env),
+      baseUrl,
+      settings.appid || 'qg-figure-camera',
+      settings.wechatAppId || 'wx-dev-app-id',
+      settings.universalLink || `https://${linkHost}/app/`,
+      linkHost,
+    );
+    return AppConfig._instance;
+  }
+
+  /** Tests only: forget the configuration so another init can run. */
+  static resetForTest(): void {
+    AppConfig._instance = undefined;
+  }
+}
+
+function safeHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'localhost';
+  }
+}

@@ -1,0 +1,22 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const servicePort = Number(process.env.DEV_SERVICE_PORT ?? 8787);
+const serviceTarget = `http://127.0.0.1:${servicePort}`;
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2048 },
+  server: {
+    // The stand-in service owns the API and the socket; dev mode forwards to it.
+    proxy: {
+      '/aigc': { target: serviceTarget, changeOrigin: false, ws: true },
+      '/files': { target: serviceTarget },
+      '/__dev': { target: serviceTarget },
+    },
+  },
+});
