@@ -5,12 +5,23 @@ import { defineConfig } from 'vite';
 const servicePort = Number(process.env.DEV_SERVICE_PORT ?? 8787);
 const serviceTarget = `http://127.0.0.1:${servicePort}`;
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2048 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2048,
+    rollupOptions: {
+      // The element harness is a test-only page: only the e2e build carries it.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        ...(mode === 'e2e' ? { harness: fileURLToPath(new URL('./harness.html', import.meta.url)) } : {}),
+      },
+    },
+  },
   server: {
     // The stand-in service owns the API and the socket; dev mode forwards to it.
     proxy: {
@@ -19,4 +30,4 @@ export default defineConfig({
       '/__dev': { target: serviceTarget },
     },
   },
-});
+}));

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Who a request or socket belongs to, as the service's token registry resolves it. */
 export type Principal =
@@ -59,4 +59,4 @@ export interface DevContext {
 }
 
 /** Every routes/*.ts module default-exports one of these; the server loads them all. */
-export type RouteModule = (app: import('fastify').FastifyInstance, ctx: DevContext) => Promise<void> | void;
+export type RouteModule = (app: FastifyInstance, ctx: DevContext) => Promise<void> | void;

@@ -1,0 +1,97 @@
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Log } from '@/core/logger/log';
+
+export type ConnectivityListener = (online: boolean) => void;
+
+/** Whether the phone has a network, now and as it changes. */
+export abstract class ConnectivityService {
+  private static _instance: ConnectivityService | undefined;
+
+  static get instance(): ConnectivityService {
+    ConnectivityService._instance ??= new NetworkConnectivityService();
+    return ConnectivityService._instance;
+  }
+
+  /** Tests only: a fake, or `undefined` to build the platform's on next use. */
+  static setInstanceForTest(service: ConnectivityService | undefined): void {
+    ConnectivityService._instance = service;
+  }
+
+  /** The last known state; optimistic until the platform has answered. */
+  abstract get isOnline(): boolean;
+
+  /** Asks the platform afresh. */
+  abstract current(): Promise<boolean>;
+
+  /** Told only when the state changes; returns the removal. */
+  abstract onChange(fn: ConnectivityListener): () => void;
+}
+
+/** Listeners told only of real changes, shared by the platform service and the fake. */
+export abstract class ConnectivityServiceBase extends ConnectivityService {
+  private _online: boolean;
+  private readonly _listeners = new Set<ConnectivityListener>();
+
+  protected constructor(initial: boolean) {
+    super();
+    this._online = initial;
+  }
+
+  get isOnline(): boolean {
+    return this._online;
+  }
+
+  onChange(fn: ConnectivityListener): () => void {
+    this._listeners.add(fn);
+    return () => {
+      this._listeners.delete(fn);
+    };
+  }
+
+  protected apply(online: boolean): void {
+    if (online === this._online) return;
+    this._online = online;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(online);
+      } catch (error) {
+        Log.w('ConnectivityService: listener failed', error instanceof Error ? error.message : String(error));
+      }
+    }
+  }
+}
+
+/** The part of the network plugin this service uses. */
+export interface NetworkPluginLike {
+  getStatus(): Promise<ConnectionStatus>;
+  addListener(
+    event: 'networkStatusChange',
+    fn: (status: ConnectionStatus) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export class NetworkConnectivityService extends ConnectivityServiceBase {
+  constructor(private readonly _plugin: NetworkPluginLike = Network) {
+    super(
+      typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean' ? navigator.onLine : true,
+    );
+    this._plugin
+      .addListener('networkStatusChange', (status) => this.apply(status.connected))
+      .catch((error: unknown) => Log.w('ConnectivityService: cannot watch the network', String(error)));
+    void this.current();
+  }
+
+  async current(): Promise<boolean> {
+    try {
+      const status = await this._plugin.getStatus();
+      this.apply(status.connected);
+    } catch (error) {
+      Log.w(
+        'ConnectivityService: status unavailable',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+    return this.isOnline;
+  }
+}

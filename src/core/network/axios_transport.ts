@@ -1,0 +1,108 @@
+import axios, { type AxiosError } from 'axios';
+import type { HttpFailureType } from './http_request_failure';
+import { TransportFailure, type HttpRequest, type Transport } from './http_pipeline';
+
+/** Codes of failures where the request never left the device, so re-sending cannot repeat it. */
+const NOT_SENT_CODES: ReadonlySet<string> = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+const CONNECTION_ERROR_CODES: ReadonlySet<string> = new Set([
+  ...NOT_SENT_CODES,
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENETDOWN',
+  'ERR_NETWORK',
+]);
+
+const CERTIFICATE_ERROR_CODES: ReadonlySet<string> = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/**
+ * axios has a single time limit per request. With `clarifyTimeoutError` its own timer
+ * fails with ETIMEDOUT and no system cause: no answer arrived in time, which is what a
+ * receive time-out means to the user. The operating system's own ETIMEDOUT while
+ * connecting carries a `connect` system call and is the connection time-out.
+ */
+function timeoutType(error: AxiosError): HttpFailureType {
+  const cause = (error as { cause?: unknown }).cause;
+  const syscall =
+    typeof cause === 'object' && cause !== null ? (cause as { syscall?: unknown }).syscall : undefined;
+  return syscall === 'connect' ? 'connectionTimeout' : 'receiveTimeout';
+}
+
+export function transportFailureOf(error: unknown, request: HttpRequest): TransportFailure {
+  if (axios.isCancel(error)) {
+    return new TransportFailure({
+      type: 'cancel',
+      message: 'Request cancelled',
+      request,
+      code: 'ERR_CANCELED',
+    });
+  }
+  if (!axios.isAxiosError(error)) {
+    return new TransportFailure({
+      type: 'unknown',
+      message: error instanceof Error ? error.message : '',
+      request,
+      formatError: error instanceof SyntaxError || error instanceof TypeError,
+      stack: error instanceof Error ? error.stack : undefined,
+    });
+  }
+  const code = error.code;
+  const base = { message: error.message, request, code, stack: error.stack };
+  if (error.response) {
+    return new TransportFailure({
+      ...base,
+      type: 'badResponse',
+      status: error.response.status,
+      body: error.response.data,
+    });
+  }
+  if (code === 'ETIMEDOUT') return new TransportFailure({ ...base, type: timeoutType(error) });
+  if (code === 'ERR_CANCELED') return new TransportFailure({ ...base, type: 'cancel' });
+  if (code && CONNECTION_ERROR_CODES.has(code)) {
+    return new TransportFailure({ ...base, type: 'connectionError', beforeSend: NOT_SENT_CODES.has(code) });
+  }
+  if (code && CERTIFICATE_ERROR_CODES.has(code))
+    return new TransportFailure({ ...base, type: 'badCertificate' });
+  const cause = (error as { cause?: unknown }).cause;
+  return new TransportFailure({ ...base, type: 'unknown', formatError: cause instanceof SyntaxError });
+}
+
+/** The axios transport: one send, no interceptors of its own (the pipeline orders the steps). */
+export function createAxiosTransport(baseUrl: string): Transport {
+  const client = axios.create({
+    baseURL: baseUrl,
+    validateStatus: (status) => status >= 200 && status < 300,
+    // A body that is not JSON stays text instead of failing here; the envelope step judges it.
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+  });
+  return async (request) => {
+    try {
+      const response = await client.request<unknown>({
+        method: request.method,
+        url: request.path,
+        params: request.queryParameters,
+        data: request.data,
+        headers: { ...request.headers },
+        timeout: request.timeoutMs,
+      });
+      return { status: response.status, body: response.data, request };
+    } catch (error) {
+      throw transportFailureOf(error, request);
+    }
+  };
+}

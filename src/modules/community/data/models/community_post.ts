@@ -1,0 +1,128 @@
+import { z } from 'zod';
+import { communityPostImageSchema, type CommunityPostImage } from './community_post_image';
+import { communityPostUserSchema, type CommunityPostUser } from './community_post_user';
+import { communityProductRefSchema, type CommunityProductRef } from './community_product_ref';
+import {
+  intField,
+  listField,
+  optionalRecordField,
+  optionalTextField,
+  orNull,
+  textField,
+} from './json_fields';
+
+export interface CommunityPostFields {
+  uniqueContentId?: string;
+  title?: string;
+  contentTitle?: string;
+  description?: string;
+  style?: string | undefined;
+  serialNo?: string;
+  publishBackgroundColor?: string | undefined;
+  publishBackgroundColorEnd?: string | undefined;
+  thumbsUpCount?: number;
+  isThumbsUp?: number;
+  vvCount?: number;
+  createTime?: string | undefined;
+  posterImage?: readonly CommunityPostImage[];
+  uniqueUser?: CommunityPostUser | undefined;
+  productMap?: Readonly<Record<string, CommunityProductRef>>;
+}
+
+/** One post of the public feed, in the form the service sends and the caches keep. */
+export class CommunityPost {
+  readonly uniqueContentId: string;
+  readonly title: string;
+  /** The service's title of the content; shown when `title` is empty. */
+  readonly contentTitle: string;
+  readonly description: string;
+  readonly style: string | undefined;
+  readonly serialNo: string;
+  readonly publishBackgroundColor: string | undefined;
+  readonly publishBackgroundColorEnd: string | undefined;
+  readonly thumbsUpCount: number;
+  /** 1 when the current user likes the post. */
+  readonly isThumbsUp: number;
+  readonly vvCount: number;
+  readonly createTime: string | undefined;
+  /** The first image is the post's image everywhere. */
+  readonly posterImage: readonly CommunityPostImage[];
+  readonly uniqueUser: CommunityPostUser | undefined;
+  /** Image id to the product that can be bought for it. */
+  readonly productMap: Readonly<Record<string, CommunityProductRef>>;
+
+  constructor(fields: CommunityPostFields = {}) {
+    this.uniqueContentId = fields.uniqueContentId ?? '';
+    this.title = fields.title ?? '';
+    this.contentTitle = fields.contentTitle ?? '';
+    this.description = fields.description ?? '';
+    this.style = fields.style;
+    this.serialNo = fields.serialNo ?? '';
+    this.publishBackgroundColor = fields.publishBackgroundColor;
+    this.publishBackgroundColorEnd = fields.publishBackgroundColorEnd;
+    this.thumbsUpCount = fields.thumbsUpCount ?? 0;
+    this.isThumbsUp = fields.isThumbsUp ?? 0;
+    this.vvCount = fields.vvCount ?? 0;
+    this.createTime = fields.createTime;
+    this.posterImage = fields.posterImage ?? [];
+    this.uniqueUser = fields.uniqueUser;
+    this.productMap = fields.productMap ?? {};
+  }
+
+  /** Reads a post; a present value of the wrong JSON type fails the whole read. */
+  static fromJson(json: unknown): CommunityPost {
+    return communityPostSchema.parse(json);
+  }
+
+  /** Every key, in order; the service's like key really is spelt "isThumpsUp". */
+  toJson(): Record<string, unknown> {
+    const productMap: Record<string, unknown> = {};
+    for (const [imageId, ref] of Object.entries(this.productMap)) productMap[imageId] = ref.toJson();
+    return {
+      uniqueContentId: this.uniqueContentId,
+      title: this.title,
+      contentTitle: this.contentTitle,
+      description: this.description,
+      style: orNull(this.style),
+      serialNo: this.serialNo,
+      publishBackgroundColor: orNull(this.publishBackgroundColor),
+      publishBackgroundColorEnd: orNull(this.publishBackgroundColorEnd),
+      thumbsUpCount: this.thumbsUpCount,
+      isThumpsUp: this.isThumbsUp,
+      vvCount: this.vvCount,
+      createTime: orNull(this.createTime),
+      posterImage: this.posterImage.map((image) => image.toJson()),
+      uniqueUser: this.uniqueUser ? this.uniqueUser.toJson() : null,
+      productMap,
+    };
+  }
+}
+
+const communityPostSchema = z
+  .object({
+    uniqueContentId: textField,
+    title: textField,
+    contentTitle: textField,
+    description: textField,
+    style: optionalTextField,
+    serialNo: textField,
+    publishBackgroundColor: optionalTextField,
+    publishBackgroundColorEnd: optionalTextField,
+    thumbsUpCount: intField,
+    isThumpsUp: intField,
+    vvCount: intField,
+    createTime: optionalTextField,
+    posterImage: listField(communityPostImageSchema),
+    uniqueUser: optionalRecordField(communityPostUserSchema),
+    productMap: z
+      .record(z.string(), communityProductRefSchema)
+      .nullish()
+      .transform((v) => v ?? {}),
+  })
+  .transform(
+    ({ isThumpsUp, ...rest }) =>
+      new CommunityPost({
+        ...rest,
+        isThumbsUp: isThumpsUp,
+      }),
+  );

@@ -1,0 +1,149 @@
+import { z } from 'zod';
+import { boolField, intField, listField, optionalRecordField, textField } from './json_fields';
+
+/** Pixel size of a post image. */
+export class CommunityPostImageExtra {
+  readonly width: number;
+  readonly height: number;
+
+  constructor(fields: { width?: number; height?: number } = {}) {
+    this.width = fields.width ?? 0;
+    this.height = fields.height ?? 0;
+  }
+
+  static fromJson(json: unknown): CommunityPostImageExtra {
+    return communityPostImageExtraSchema.parse(json);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { width: this.width, height: this.height };
+  }
+}
+
+export const communityPostImageExtraSchema = z
+  .object({ width: intField, height: intField })
+  .transform((v) => new CommunityPostImageExtra(v));
+
+/** The generation style used by one step of an image's generation chain. */
+export class CommunityParentGenerateTraceModelInfo {
+  readonly uniqueModelId: string;
+
+  constructor(fields: { uniqueModelId?: string } = {}) {
+    this.uniqueModelId = fields.uniqueModelId ?? '';
+  }
+
+  static fromJson(json: unknown): CommunityParentGenerateTraceModelInfo {
+    return communityParentGenerateTraceModelInfoSchema.parse(json);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { uniqueModelId: this.uniqueModelId };
+  }
+}
+
+export const communityParentGenerateTraceModelInfoSchema = z
+  .object({ uniqueModelId: textField })
+  .transform((v) => new CommunityParentGenerateTraceModelInfo(v));
+
+/** One entry of the chain of generations that produced an image. */
+export class CommunityParentGenerateTrace {
+  readonly modelInfo: CommunityParentGenerateTraceModelInfo | undefined;
+
+  constructor(fields: { modelInfo?: CommunityParentGenerateTraceModelInfo | undefined } = {}) {
+    this.modelInfo = fields.modelInfo;
+  }
+
+  static fromJson(json: unknown): CommunityParentGenerateTrace {
+    return communityParentGenerateTraceSchema.parse(json);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { modelInfo: this.modelInfo ? this.modelInfo.toJson() : null };
+  }
+}
+
+export const communityParentGenerateTraceSchema = z
+  .object({ modelInfo: optionalRecordField(communityParentGenerateTraceModelInfoSchema) })
+  .transform((v) => new CommunityParentGenerateTrace(v));
+
+export interface CommunityPostImageFields {
+  url?: string;
+  imageResize512Url?: string;
+  imageResize200Url?: string;
+  uniqueImageId?: string;
+  generateId?: string;
+  itemId?: string;
+  target?: string;
+  reviewStatus?: boolean;
+  sourceImageUrl?: string;
+  parentGenerateTrace?: readonly CommunityParentGenerateTrace[];
+  imageExtraInfo?: CommunityPostImageExtra | undefined;
+}
+
+/** One image of a post. */
+export class CommunityPostImage {
+  readonly url: string;
+  readonly imageResize512Url: string;
+  readonly imageResize200Url: string;
+  readonly uniqueImageId: string;
+  readonly generateId: string;
+  readonly itemId: string;
+  readonly target: string;
+  readonly reviewStatus: boolean;
+  readonly sourceImageUrl: string;
+  readonly parentGenerateTrace: readonly CommunityParentGenerateTrace[];
+  readonly imageExtraInfo: CommunityPostImageExtra | undefined;
+
+  constructor(fields: CommunityPostImageFields = {}) {
+    this.url = fields.url ?? '';
+    this.imageResize512Url = fields.imageResize512Url ?? '';
+    this.imageResize200Url = fields.imageResize200Url ?? '';
+    this.uniqueImageId = fields.uniqueImageId ?? '';
+    this.generateId = fields.generateId ?? '';
+    this.itemId = fields.itemId ?? '';
+    this.target = fields.target ?? 'image';
+    this.reviewStatus = fields.reviewStatus ?? true;
+    this.sourceImageUrl = fields.sourceImageUrl ?? '';
+    this.parentGenerateTrace = fields.parentGenerateTrace ?? [];
+    this.imageExtraInfo = fields.imageExtraInfo;
+  }
+
+  static fromJson(json: unknown): CommunityPostImage {
+    return communityPostImageSchema.parse(json);
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      url: this.url,
+      imageResize512Url: this.imageResize512Url,
+      imageResize200Url: this.imageResize200Url,
+      uniqueImageId: this.uniqueImageId,
+      generateId: this.generateId,
+      itemId: this.itemId,
+      target: this.target,
+      reviewStatus: this.reviewStatus,
+      sourceImageUrl: this.sourceImageUrl,
+      parentGenerateTrace: this.parentGenerateTrace.map((t) => t.toJson()),
+      imageExtraInfo: this.imageExtraInfo ? this.imageExtraInfo.toJson() : null,
+    };
+  }
+}
+
+export const communityPostImageSchema = z
+  .object({
+    url: textField,
+    imageResize512Url: textField,
+    imageResize200Url: textField,
+    uniqueImageId: textField,
+    generateId: textField,
+    itemId: textField,
+    target: z
+      .string()
+      .nullish()
+      .transform((v) => v ?? 'image'),
+    reviewStatus: boolField(true),
+    sourceImageUrl: textField,
+    parentGenerateTrace: listField(communityParentGenerateTraceSchema),
+    imageExtraInfo: optionalRecordField(communityPostImageExtraSchema),
+  })
+  .transform((v) => new CommunityPostImage(v));

@@ -1,0 +1,78 @@
+import { z } from 'zod';
+import { boolField, optionalIntField, optionalRecordField, orNull, textField } from './json_fields';
+
+/** Gender and figure of the author; they choose the avatar. */
+export class CommunityPostProfileAttribute {
+  readonly gender: number | undefined;
+  readonly figure: number | undefined;
+
+  constructor(fields: { gender?: number | undefined; figure?: number | undefined } = {}) {
+    this.gender = fields.gender;
+    this.figure = fields.figure;
+  }
+
+  static fromJson(json: unknown): CommunityPostProfileAttribute {
+    return communityPostProfileAttributeSchema.parse(json);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { gender: orNull(this.gender), figure: orNull(this.figure) };
+  }
+}
+
+export const communityPostProfileAttributeSchema = z
+  .object({ gender: optionalIntField, figure: optionalIntField })
+  .transform((v) => new CommunityPostProfileAttribute(v));
+
+/** The author of a post. */
+export class CommunityPostUser {
+  readonly userId: string;
+  readonly nickname: string;
+  /** Whether the current user follows the author. */
+  readonly following: boolean;
+  readonly profileAttribute: CommunityPostProfileAttribute | undefined;
+
+  constructor(
+    fields: {
+      userId?: string;
+      nickname?: string;
+      following?: boolean;
+      profileAttribute?: CommunityPostProfileAttribute | undefined;
+    } = {},
+  ) {
+    this.userId = fields.userId ?? '';
+    this.nickname = fields.nickname ?? '';
+    this.following = fields.following ?? false;
+    this.profileAttribute = fields.profileAttribute;
+  }
+
+  static fromJson(json: unknown): CommunityPostUser {
+    return communityPostUserSchema.parse(json);
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.userId,
+      nickname: this.nickname,
+      following: this.following,
+      profileAttribute: this.profileAttribute ? this.profileAttribute.toJson() : null,
+    };
+  }
+}
+
+export const communityPostUserSchema = z
+  .object({
+    id: textField,
+    nickname: textField,
+    following: boolField(false),
+    profileAttribute: optionalRecordField(communityPostProfileAttributeSchema),
+  })
+  .transform(
+    (v) =>
+      new CommunityPostUser({
+        userId: v.id,
+        nickname: v.nickname,
+        following: v.following,
+        profileAttribute: v.profileAttribute,
+      }),
+  );

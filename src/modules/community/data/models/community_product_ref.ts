@@ -1,0 +1,23 @@
+import { z } from 'zod';
+import { textField } from './json_fields';
+
+/** The product that can be bought for one image of a post. */
+export class CommunityProductRef {
+  readonly productId: string;
+
+  constructor(fields: { productId?: string } = {}) {
+    this.productId = fields.productId ?? '';
+  }
+
+  static fromJson(json: unknown): CommunityProductRef {
+    return communityProductRefSchema.parse(json);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { productId: this.productId };
+  }
+}
+
+export const communityProductRefSchema = z
+  .object({ productId: textField })
+  .transform((v) => new CommunityProductRef(v));
