@@ -1,0 +1,39 @@
+import { useEffect, type ReactNode } from 'react';
+import { AppNavigatorHost } from '@/core/router/app_navigator_host';
+import { installBackButtonHandler } from '@/core/router/back_button_handler';
+import { RootNavigator } from '@/core/router/root_navigator';
+import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { NativeSplash } from '@/core/splash/native_splash';
+import { Log } from '@/core/logger/log';
+
+let startFlowStarted = false;
+
+/** Runs once after the first frame: releases the splash, then starts the per-run background work. */
+async function runStartFlow(isMounted: () => boolean): Promise<void> {
+  if (startFlowStarted) return;
+  startFlowStarted = true;
+  // Two animation frames: the first paints the shell, the second follows that paint.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  NativeSplash.remove();
+  if (!isMounted()) return;
+}
+
+function onResumed(): void {
+  Log.d('App: resumed');
+}
+
+export function App(): ReactNode {
+  useEffect(() => {
+    let mounted = true;
+    const removeBack = installBackButtonHandler(RootNavigator.instance);
+    const removeResume = AppLifecycle.instance.onResume(onResumed);
+    void runStartFlow(() => mounted);
+    return () => {
+      mounted = false;
+      removeBack();
+      removeResume();
+    };
+  }, []);
+
+  return <AppNavigatorHost navigator={RootNavigator.instance} />;
+}

@@ -1,0 +1,241 @@
+// @vitest-environment happy-dom
+import { act, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePage } from '@/modules/home/presentation/pages/home_page';
+import { AppNavigator } from './app_navigator';
+import { AppNavigatorHost } from './app_navigator_host';
+import { createAppRouteTable } from './app_routes';
+import { useIsRouteCurrent, useIsRouteVisible, useRoute, useRouteAware } from './route_hooks';
+import { RouteTable } from './route_table';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.useRealTimers();
+});
+
+function mount(navigator: AppNavigator): void {
+  act(() => root.render(<AppNavigatorHost navigator={navigator} />));
+}
+
+function byTestId(id: string): HTMLElement | null {
+  return container.querySelector(`[data-testid="${id}"]`);
+}
+
+function click(id: string): void {
+  const element = byTestId(id);
+  if (!element) throw new Error(`no element ${id}`);
+  act(() => element.click());
+}
+
+/** Counts taps in its own state, so a remount shows as a reset count. */
+function Counter({ testId }: { testId: string }): ReactNode {
+  const [count, setCount] = useState(0);
+  return (
+    <button data-testid={testId} onClick={() => setCount((c) => c + 1)}>
+      {count}
+    </button>
+  );
+}
+
+/** Shows what the route hooks report and closes its route with a value. */
+function ProbePage(): ReactNode {
+  const route = useRoute<string>();
+  const current = useIsRouteCurrent();
+  const visible = useIsRouteVisible();
+  const [log, setLog] = useState<string[]>([]);
+  useRouteAware({
+    onCover: () => setLog((l) => [...l, 'cover']),
+    onUncover: () => setLog((l) => [...l, 'uncover']),
+  });
+  return (
+    <div data-testid="probe">
+      <span data-testid="probe-state">{`${current ? 'current' : 'covered'} ${visible ? 'visible' : 'hidden'}`}</span>
+      <span data-testid="probe-log">{log.join(',')}</span>
+      <span data-testid="probe-extra">{String(route.extra)}</span>
+      <button data-testid="probe-close" onClick={() => route.pop('closed by page')} />
+    </div>
+  );
+}
+
+function makeTestNavigator(): AppNavigator {
+  return new AppNavigator(
+    new RouteTable([
+      {
+        kind: 'shell',
+        build: (shell) => <HomePage shell={shell} />,
+        branches: [
+          { path: '/community_tab', build: () => <Counter testId="feed-counter" /> },
+          { path: '/profile', build: () => <Counter testId="profile-counter" /> },
+        ],
+      },
+      { path: '/profile/settings', branch: 1, build: () => <div data-testid="settings" /> },
+      { path: '/probe', kind: 'noTransition', build: () => <ProbePage /> },
+    ]),
+  );
+}
+
+describe('the app route table', () => {
+  it('shows the shell on the feed tab and builds the profile tab only when it is first selected', () => {
+    const navigator = new AppNavigator(createAppRouteTable());
+    mount(navigator);
+
+    expect(byTestId('app-shell')).not.toBeNull();
+    expect(byTestId('community-tab')).not.toBeNull();
+    expect(byTestId('profile-tab')).toBeNull();
+
+    click('tab-profile');
+    expect(byTestId('profile-tab')?.closest('[hidden]')).toBeNull();
+    expect(byTestId('community-tab')?.closest('[hidden]')).not.toBeNull();
+  });
+});
+
+describe('the shell', () => {
+  it('keeps each tab mounted, with its state, across switches', () => {
+    mount(makeTestNavigator());
+    click('feed-counter');
+    click('feed-counter');
+
+    click('tab-profile');
+    click('profile-counter');
+    click('tab-community');
+
+    expect(byTestId('feed-counter')?.textContent).toBe('2');
+    expect(byTestId('profile-counter')?.textContent).toBe('1');
+    expect(byTestId('profile-counter')?.closest('[hidden]')).not.toBeNull();
+  });
+
+  it('takes the shown tab back to its first page when its button is pressed again, keeping that page', () => {
+    const navigator = makeTestNavigator();
+    mount(navigator);
+    click('tab-profile');
+    click('profile-counter');
+    act(() => void navigator.push('/profile/settings'));
+    expect(byTestId('settings')).not.toBeNull();
+
+    click('tab-profile');
+
+    expect(byTestId('settings')).toBeNull();
+    expect(byTestId('profile-counter')?.textContent).toBe('1');
+  });
+});
+
+describe('routes on screen', () => {
+  it('tell their page whether it is current and covered, and close with the page’s value', async () => {
+    const navigator = makeTestNavigator();
+    mount(navigator);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = navigator.push<string>('/probe', 'the extra');
+    });
+    expect(byTestId('probe-state')?.textContent).toBe('current visible');
+    expect(byTestId('probe-extra')?.textContent).toBe('the extra');
+
+    act(
+      () =>
+        void navigator.pushRoute({ kind: 'dialog', transitionMs: 0, build: () => <div data-testid="dlg" /> }),
+    );
+    expect(byTestId('probe-state')?.textContent).toBe('covered visible');
+    act(() => void navigator.pop());
+    expect(byTestId('probe-state')?.textContent).toBe('current visible');
+    expect(byTestId('probe-log')?.textContent).toBe('cover,uncover');
+
+    click('probe-close');
+    await expect(result).resolves.toBe('closed by page');
+    expect(byTestId('probe')).toBeNull();
+  });
+
+  it.each([
+    { name: 'closes a dismissible dialog', options: {}, closed: true, tapped: 0 },
+    {
+      name: 'keeps a dialog that is not dismissible',
+      options: { barrierDismissible: false },
+      closed: false,
+      tapped: 0,
+    },
+    {
+      name: 'hands the tap to the route that asks for it',
+      options: { onBarrierTap: 'spy' },
+      closed: false,
+      tapped: 1,
+    },
+  ])('a tap on the barrier $name', async ({ options, closed, tapped }) => {
+    const navigator = makeTestNavigator();
+    mount(navigator);
+    const onBarrierTap = vi.fn();
+    let result!: Promise<unknown>;
+    act(() => {
+      ({ result } = navigator.pushRoute({
+        kind: 'sheet',
+        transitionMs: 0,
+        build: () => <div data-testid="sheet-body" />,
+        ...options,
+        onBarrierTap: options.onBarrierTap ? onBarrierTap : undefined,
+      }));
+    });
+
+    click('route-barrier');
+
+    expect(byTestId('sheet-body') === null).toBe(closed);
+    expect(onBarrierTap).toHaveBeenCalledTimes(tapped);
+    if (closed) await expect(result).resolves.toBeUndefined();
+  });
+
+  it('draws a popped page until its exit animation ends, unable to take taps', () => {
+    vi.useFakeTimers();
+    const navigator = new AppNavigator(
+      new RouteTable([
+        { kind: 'shell', build: () => null, branches: [{ path: '/community_tab', build: () => null }] },
+        { path: '/detail', transitionMs: 200, build: () => <div data-testid="detail" /> },
+      ]),
+    );
+    mount(navigator);
+    act(() => void navigator.push('/detail'));
+    act(() => void navigator.pop());
+
+    expect(byTestId('detail')?.closest('[data-leaving]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(byTestId('detail')).toBeNull();
+  });
+});
+
+describe('the overlay', () => {
+  it('draws entries above every route, rebuilds them on request and removes them once', () => {
+    const navigator = makeTestNavigator();
+    mount(navigator);
+    let text = 'first';
+    let entry!: ReturnType<typeof navigator.overlay.insert>;
+    act(() => {
+      entry = navigator.overlay.insert(() => <div data-testid="overlay-entry">{text}</div>);
+    });
+    act(() => void navigator.push('/probe'));
+
+    const layers = [...(byTestId('app-navigator')?.children ?? [])];
+    expect(layers.at(-1)?.contains(byTestId('overlay-entry'))).toBe(true);
+
+    text = 'second';
+    act(() => entry.markNeedsBuild());
+    expect(byTestId('overlay-entry')?.textContent).toBe('second');
+
+    act(() => {
+      entry.remove();
+      entry.remove();
+    });
+    expect(byTestId('overlay-entry')).toBeNull();
+    expect(entry.mounted).toBe(false);
+    // The overlay is not a route: the page under it is still current.
+    expect(byTestId('probe-state')?.textContent).toBe('current visible');
+  });
+});

@@ -1,0 +1,201 @@
+import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { AppNavigator } from './app_navigator';
+import type { AppRoute, RouteHost } from './app_route';
+import type { OverlayEntry, OverlayLayer } from './overlay_layer';
+import { NavigatorContext, RouteContext, useNavigator } from './route_hooks';
+import type { ShellController } from './shell_controller';
+import styles from './app_navigator_host.module.css';
+
+const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.6)';
+const ROOT: RouteHost = { kind: 'root' };
+
+/** Renders the navigator: the root stack (with the shell and its tabs), then the overlay above all. */
+export function AppNavigatorHost({ navigator }: { navigator: AppNavigator }): ReactNode {
+  useSyncExternalStore(navigator.subscribe, () => navigator.version);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.navigator} data-testid="app-navigator">
+        <RouteStack routes={navigator.routes} leaving={navigator.leavingRoutes(ROOT)} />
+        <OverlayView overlay={navigator.overlay} />
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * The stacks of the shell's tabs. A tab is built on its first visit and stays mounted from then on;
+ * only the selected one is shown.
+ */
+export function ShellBranches({ shell }: { shell: ShellController }): ReactNode {
+  const navigator = useNavigator();
+  useSyncExternalStore(navigator.subscribe, () => navigator.version);
+  const branches: ReactNode[] = [];
+  for (let index = 0; index < shell.branchCount; index++) {
+    if (!shell.isBuilt(index)) continue;
+    const selected = index === shell.currentIndex;
+    branches.push(
+      <div
+        key={index}
+        className={styles.branch}
+        hidden={!selected}
+        data-branch={index}
+        data-selected={selected}
+      >
+        <RouteStack
+          routes={shell.routesOf(index)}
+          leaving={navigator.leavingRoutes({ kind: 'branch', shell, index })}
+        />
+      </div>,
+    );
+  }
+  return <div className={styles.branches}>{branches}</div>;
+}
+
+/** The index of the shown tab, re-rendering on a switch. */
+export function useShellIndex(shell: ShellController): number {
+  return useSyncExternalStore(shell.subscribe, () => shell.currentIndex);
+}
+
+function RouteStack({
+  routes,
+  leaving,
+}: {
+  routes: readonly AppRoute[];
+  leaving: readonly AppRoute[];
+}): ReactNode {
+  const top = routes.at(-1);
+  // One keyed list, so a route that starts leaving keeps its element (and state) while it animates out.
+  return (
+    <>
+      {routes.map((route) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          buildVersion={route.buildVersion}
+          leaving={false}
+          inert={route !== top}
+        />
+      ))}
+      {leaving.map((route) => (
+        <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />
+      ))}
+    </>
+  );
+}
+
+interface RouteLayerProps {
+  route: AppRoute;
+  buildVersion: number;
+  leaving: boolean;
+  inert: boolean;
+}
+
+const RouteLayer = memo(function RouteLayer({
+  route,
+  buildVersion,
+  leaving,
+  inert,
+}: RouteLayerProps): ReactNode {
+  const [entering, setEntering] = useState(route.animatesIn && route.transitionMs > 0);
+  useEffect(() => {
+    if (!entering) return undefined;
+    // Class-driven, not left on: a tab shown again after display:none would replay the animation.
+    const timer = setTimeout(() => setEntering(false), route.transitionMs);
+    return () => clearTimeout(timer);
+  }, [entering, route]);
+
+  const style = { '--route-ms': `${route.transitionMs}ms` } as CSSProperties;
+  const content = (
+    <RouteContext.Provider value={route}>
+      <RouteContent route={route} buildVersion={buildVersion} />
+    </RouteContext.Provider>
+  );
+  const common = {
+    style,
+    inert,
+    'data-route-id': route.id,
+    'data-route-kind': route.kind,
+    'data-route-name': route.name,
+    'data-leaving': leaving || undefined,
+  };
+  const cls = (...names: (string | false | undefined)[]): string => names.filter(Boolean).join(' ');
+
+  if (route.kind === 'dialog' || route.kind === 'sheet') {
+    const isDialog = route.kind === 'dialog';
+    const onBarrierTap = (): void => {
+      if (leaving) return;
+      if (route.options.onBarrierTap) route.options.onBarrierTap();
+      else if (route.options.barrierDismissible ?? true) route.pop();
+    };
+    const barrierColor =
+      route.options.barrierColor === undefined ? DEFAULT_BARRIER_COLOR : route.options.barrierColor;
+    return (
+      <div
+        {...common}
+        className={cls(styles.layer, leaving && styles.leaving)}
+        role="dialog"
+        aria-modal="true"
+      >
+        <div
+          className={cls(styles.barrier, entering && styles.barrierEnter)}
+          style={{ background: barrierColor ?? 'transparent' }}
+          data-testid="route-barrier"
+          onClick={onBarrierTap}
+        />
+        <div
+          className={cls(
+            isDialog ? styles.dialogContent : styles.sheetContent,
+            entering && (isDialog ? styles.dialogEnter : styles.sheetEnter),
+          )}
+        >
+          {content}
+        </div>
+      </div>
+    );
+  }
+
+  const opaque = route.kind === 'page' || route.kind === 'noTransition';
+  return (
+    <div
+      {...common}
+      className={cls(
+        styles.layer,
+        opaque && styles.page,
+        entering && styles.pageEnter,
+        leaving && styles.leaving,
+      )}
+    >
+      {content}
+    </div>
+  );
+});
+
+/** Built again only when the route is navigated to anew, not on every change of the stacks. */
+const RouteContent = memo(function RouteContent({
+  route,
+}: {
+  route: AppRoute;
+  buildVersion: number;
+}): ReactNode {
+  return route.build();
+});
+
+function OverlayView({ overlay }: { overlay: OverlayLayer }): ReactNode {
+  useSyncExternalStore(overlay.subscribe, () => overlay.version);
+  return (
+    <>
+      {overlay.entries.map((entry) => (
+        <OverlayEntryView key={entry.id} entry={entry} version={entry.version} />
+      ))}
+    </>
+  );
+}
+
+const OverlayEntryView = memo(function OverlayEntryView({
+  entry,
+}: {
+  entry: OverlayEntry;
+  version: number;
+}): ReactNode {
+  return <div className={styles.overlayEntry}>{entry.render()}</div>;
+});

@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+
+export interface OverlayEntryHandle {
+  /** Takes the entry off the screen; later calls do nothing. */
+  remove(): void;
+  /** Builds the entry again (its render function reads fresh values). */
+  markNeedsBuild(): void;
+  /** Still inserted. */
+  readonly mounted: boolean;
+}
+
+export interface OverlayEntry extends OverlayEntryHandle {
+  readonly id: number;
+  readonly version: number;
+  render(): ReactNode;
+}
+
+let nextEntryId = 1;
+
+/**
+ * Content drawn above every route that is not a route itself: it takes no part in back handling,
+ * in "is current" or in route results (splash, toasts, the first-run consent card).
+ */
+export class OverlayLayer {
+  private _entries: OverlayEntry[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  get entries(): readonly OverlayEntry[] {
+    return this._entries;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** Adds an entry above all earlier ones. */
+  insert(render: () => ReactNode): OverlayEntryHandle {
+    let mounted = true;
+    let version = 0;
+    const remove = (): void => {
+      if (!mounted) return;
+      mounted = false;
+      this._entries = this._entries.filter((e) => e !== entry);
+      this._changed();
+    };
+    const markNeedsBuild = (): void => {
+      if (!mounted) return;
+      version++;
+      this._changed();
+    };
+    const entry: OverlayEntry = {
+      id: nextEntryId++,
+      get version() {
+        return version;
+      },
+      get mounted() {
+        return mounted;
+      },
+      render,
+      remove,
+      markNeedsBuild,
+    };
+    this._entries = [...this._entries, entry];
+    this._changed();
+    return entry;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  private _changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
