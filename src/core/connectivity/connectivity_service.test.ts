@@ -50,6 +50,20 @@ describe('NetworkConnectivityService', () => {
     expect(changes).toEqual([true, false]);
     expect(service.isOnline).toBe(false);
   });
+
+  it('keeps a change event over a status answer that was asked for before it', async () => {
+    const plugin = new FakeNetworkPlugin();
+    plugin.connected = true;
+    const service = new NetworkConnectivityService(plugin);
+    await service.current();
+    let answer!: (status: ConnectionStatus) => void;
+    plugin.getStatus = () => new Promise<ConnectionStatus>((resolve) => (answer = resolve));
+    const asking = service.current();
+    plugin.emit(false);
+    answer({ connected: true, connectionType: 'wifi' });
+    expect(await asking).toBe(false);
+    expect(service.isOnline).toBe(false);
+  });
 });
 
 describe('FakeConnectivityService', () => {

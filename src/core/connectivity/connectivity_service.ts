@@ -72,20 +72,27 @@ export interface NetworkPluginLike {
 }
 
 export class NetworkConnectivityService extends ConnectivityServiceBase {
+  /** Counts change events, so an answer asked for before the latest event cannot undo it. */
+  private _changeEvents = 0;
+
   constructor(private readonly _plugin: NetworkPluginLike = Network) {
     super(
       typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean' ? navigator.onLine : true,
     );
     this._plugin
-      .addListener('networkStatusChange', (status) => this.apply(status.connected))
+      .addListener('networkStatusChange', (status) => {
+        this._changeEvents++;
+        this.apply(status.connected);
+      })
       .catch((error: unknown) => Log.w('ConnectivityService: cannot watch the network', String(error)));
     void this.current();
   }
 
   async current(): Promise<boolean> {
+    const eventsBefore = this._changeEvents;
     try {
       const status = await this._plugin.getStatus();
-      this.apply(status.connected);
+      if (this._changeEvents === eventsBefore) this.apply(status.connected);
     } catch (error) {
       Log.w(
         'ConnectivityService: status unavailable',

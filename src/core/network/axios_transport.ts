@@ -53,11 +53,14 @@ export function transportFailureOf(error: unknown, request: HttpRequest): Transp
     });
   }
   if (!axios.isAxiosError(error)) {
+    // axios reports every network outcome as its own error; anything else was thrown while
+    // encoding the body (a circular object fails with a RangeError, not only a TypeError), so
+    // another send would fail the same way.
     return new TransportFailure({
       type: 'unknown',
       message: error instanceof Error ? error.message : '',
       request,
-      formatError: error instanceof SyntaxError || error instanceof TypeError,
+      formatError: true,
       stack: error instanceof Error ? error.stack : undefined,
     });
   }

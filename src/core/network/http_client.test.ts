@@ -412,6 +412,14 @@ describe('automatic retry', () => {
     expect(waits).toEqual([]);
   });
 
+  it('does not try again a body that cannot be encoded', async () => {
+    const circular: Record<string, unknown> = {};
+    circular['self'] = circular;
+    await failureOf(client.put('/aigc/api/x', { data: circular }));
+    expect(server.received).toHaveLength(0);
+    expect(waits).toEqual([]);
+  });
+
   it('re-sends a POST whose connection was refused, since nothing reached the service', async () => {
     await useClient(await refusedBaseUrl());
     const failure = await failureOf(client.post('/aigc/api/orders', { data: {} }));

@@ -250,6 +250,26 @@ describe('observers', () => {
     ]);
   });
 
+  it('hear a change made by another observer after the change that caused it, every one of them', () => {
+    // The first observer sends the user elsewhere as soon as the page opens.
+    navigator.addObserver({
+      didPush: (route) => {
+        if (route.name === '/detail') navigator.go('/profile');
+      },
+    });
+    const events = recordEvents(navigator);
+    void navigator.push('/detail');
+    expect(events).toEqual([
+      'push:/detail',
+      'cover:/community_tab',
+      'cover:shell',
+      'pop:/detail',
+      'push:/profile',
+      'uncover:shell',
+    ]);
+    expect(navigator.currentLocation).toBe('/profile');
+  });
+
   it('stop hearing once removed, and a failing observer does not stop the others', () => {
     const heard: string[] = [];
     const remove = navigator.addObserver({ didPush: () => heard.push('removed one') });

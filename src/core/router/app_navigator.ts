@@ -64,6 +64,8 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _observers = new Set<NavigatorObserver>();
+  private readonly _deliveries: (() => void)[] = [];
+  private _delivering = false;
 
   constructor(
     readonly table: RouteTable,
@@ -483,13 +485,34 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
     const currentSet = this._currentSet();
     const covered = previousSet.filter((r) => r.isActive && !currentSet.includes(r));
     const uncovered = currentSet.filter((r) => !previousSet.includes(r) && !tx.pushed.includes(r));
-    for (const observer of [...this._observers]) {
-      for (const { route } of tx.removed) this._tell(() => observer.didPop?.(route, current));
-      for (const route of tx.pushed) this._tell(() => observer.didPush?.(route, previousCurrent));
-      for (const route of covered) this._tell(() => observer.didCover?.(route));
-      for (const route of uncovered) this._tell(() => observer.didUncover?.(route));
+    const observers = [...this._observers];
+    this._deliveries.push(() => {
+      for (const observer of observers) {
+        // One removed by an earlier callback of this round no longer hears anything.
+        if (!this._observers.has(observer)) continue;
+        for (const { route } of tx.removed) this._tell(() => observer.didPop?.(route, current));
+        for (const route of tx.pushed) this._tell(() => observer.didPush?.(route, previousCurrent));
+        for (const route of covered) this._tell(() => observer.didCover?.(route));
+        for (const route of uncovered) this._tell(() => observer.didUncover?.(route));
+      }
+      this._notifyListeners();
+    });
+    this._deliver();
+  }
+
+  /**
+   * Tells observers of each change in the order the changes happened. A callback that navigates
+   * starts a change of its own; its news waits until every observer has heard of this one, or
+   * later observers would hear "covered" after "uncovered" and keep a stale picture.
+   */
+  private _deliver(): void {
+    if (this._delivering) return;
+    this._delivering = true;
+    try {
+      for (let next = this._deliveries.shift(); next; next = this._deliveries.shift()) next();
+    } finally {
+      this._delivering = false;
     }
-    this._notifyListeners();
   }
 
   private _startLeaving(route: AppRoute): void {
