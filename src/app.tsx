@@ -5,6 +5,7 @@ import { RootNavigator } from '@/core/router/root_navigator';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { NativeSplash } from '@/core/splash/native_splash';
 import { Log } from '@/core/logger/log';
+import { AppToast } from '@/common/widgets/app_toast';
 
 let startFlowStarted = false;
 
@@ -23,6 +24,8 @@ function onResumed(): void {
 }
 
 export function App(): ReactNode {
+  // Set during render, not in an effect: children's effects run first and may already toast.
+  AppToast.navigatorKey = RootNavigator.instance;
   useEffect(() => {
     let mounted = true;
     const removeBack = installBackButtonHandler(RootNavigator.instance);

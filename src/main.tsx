@@ -1,3 +1,4 @@
+import '@/common/theme/app_theme';
 import { bootstrap } from './bootstrap';
 import { App } from './app';
 import { NativeSplash } from './core/splash/native_splash';

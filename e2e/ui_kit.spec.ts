@@ -1,0 +1,199 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Each kit element is mounted alone on the test-only harness page. */
+async function openElement(page: Page, query: string): Promise<void> {
+  await page.goto(`/harness.html?${query}`);
+  await page.evaluate(() => document.fonts.ready);
+  if (/el=(purchase-footer|picker|overlay)/.test(query)) await page.waitForFunction(() => window.harness !== undefined);
+}
+
+const log = (page: Page) => page.getByTestId('harness-log');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/ui_${name}.png` });
+}
+
+test.describe('kit elements render at phone size', () => {
+  const scenes: [string, string][] = [
+    ['controls', 'el=controls'],
+    ['top_bars', 'el=top-bars'],
+    ['status_view', 'el=status'],
+    ['menu_and_footer', 'el=menu'],
+    ['purchase_footer', 'el=purchase-footer&data=promo'],
+    ['purchase_footer_plain', 'el=purchase-footer&data=plain'],
+    ['edge_reveal_picker', 'el=picker'],
+    ['dialog', 'el=overlay&open=dialog'],
+    ['bottom_sheet', 'el=overlay&open=sheet'],
+    ['toast', 'el=overlay&open=toast'],
+    ['loading', 'el=overlay&open=loading'],
+  ];
+  for (const [name, query] of scenes) {
+    test(name, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await openElement(page, query);
+      await expect(page.getByTestId('harness-unknown')).toHaveCount(0);
+      // Let enter animations settle before the picture is taken.
+      await page.waitForTimeout(400);
+      await shot(page, name);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('overlays', () => {
+  test('a toast lets taps through to the button below it', async ({ page }) => {
+    await openElement(page, 'el=overlay&open=toast');
+    await expect(page.getByTestId('app-toast')).toBeVisible();
+    await page.getByTestId('under-button').click();
+    await expect(log(page)).toContainText('under tapped');
+    await expect(page.getByTestId('app-toast')).toHaveCount(0, { timeout: 3000 });
+  });
+
+  test('the loading dialog blocks taps below it', async ({ page }) => {
+    await openElement(page, 'el=overlay&open=loading');
+    await expect(page.getByTestId('app-loading-dialog')).toContainText('正在唤起支付...');
+    await page.getByTestId('under-button').click({ force: true }).catch(() => {});
+    await expect(log(page)).not.toContainText('under tapped');
+  });
+
+  test('a sheet slides up, caps its height and answers what it is closed with', async ({ page }) => {
+    await openElement(page, 'el=overlay&open=sheet');
+    const sheet = page.getByTestId('app-bottom-sheet');
+    await expect(sheet).toBeVisible();
+    await expect.poll(async () => {
+      const box = await sheet.boundingBox();
+      return box && Math.round(box.y + box.height);
+    }).toBe(844);
+    expect((await sheet.boundingBox())?.height).toBeCloseTo(844 * 0.8, 0);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(log(page)).toContainText('sheet result ok');
+  });
+});
+
+test.describe('purchase footer', () => {
+  test('a promotion arriving later opens the band over 250 ms and drops 起 from the label', async ({ page }) => {
+    await openElement(page, 'el=purchase-footer&data=plain');
+    const footer = page.getByTestId('purchase-footer');
+    const make = page.getByTestId('purchase-footer-make');
+    await expect(make).toHaveText('做成真的 ¥199起');
+    expect((await footer.boundingBox())?.height).toBeCloseTo(70, 0);
+    await page.evaluate(() => (window.harness?.setFooter as (n: string) => void)('promo'));
+    await expect(make).toHaveText('做成真的 ¥149.50');
+    await expect(footer).toHaveAttribute('data-band', 'open', { timeout: 1000 });
+    expect((await footer.boundingBox())?.height).toBeCloseTo(108, 0);
+    await expect(page.getByTestId('promotion-summary')).toHaveText('⚡限时特惠¥149.50¥199');
+    // The badge sits on the upper right corner of the buy button.
+    const badge = await page.getByTestId('promotion-badge').boundingBox();
+    const button = await make.boundingBox();
+    expect(badge && button && badge.y < button.y && badge.y + badge.height > button.y).toBe(true);
+    expect(badge && button && Math.abs(badge.x + badge.width - (button.x + button.width))).toBeLessThan(2);
+  });
+
+  test('a promotion disappearing closes the band still showing the old prices', async ({ page }) => {
+    await openElement(page, 'el=purchase-footer&data=promo');
+    await page.evaluate(() => (window.harness?.setFooter as (n: string) => void)('plain'));
+    await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closing');
+    await expect(page.getByTestId('promotion-summary')).toHaveText('⚡限时特惠¥149.50¥199');
+    await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closed', { timeout: 1000 });
+    await expect(page.getByTestId('promotion-summary')).toHaveCount(0);
+  });
+
+  test('the badge counts down by the monotonic clock; a wall-clock jump does not move it', async ({ page }) => {
+    await openElement(page, 'el=purchase-footer&data=promo');
+    const countdown = page.getByTestId('promotion-countdown');
+    await expect(countdown).toHaveText(/^1天01:01:0[01]$/);
+    await page.evaluate(() => (window.harness?.shiftWallClock as (ms: number) => void)(5 * 3600_000));
+    await page.waitForTimeout(1100);
+    await expect(countdown).toHaveText(/^1天01:0(0:59|1:00)$/);
+    await page.evaluate(() => (window.harness?.advanceClock as (ms: number) => void)(3600_000));
+    await expect(countdown).toHaveText(/^1天00:0(0:5\d|1:00)$/, { timeout: 2000 });
+  });
+
+  test('share and buy taps reach their callbacks, throttled', async ({ page }) => {
+    await openElement(page, 'el=purchase-footer&data=plain');
+    await page.getByTestId('purchase-footer-make').dblclick();
+    await page.getByTestId('purchase-footer-share').click();
+    await expect(log(page)).toHaveText('make\nshare');
+  });
+});
+
+test.describe('edge-reveal picker', () => {
+  const picker = (page: Page) => page.getByTestId('edge-reveal-picker');
+  const position = async (page: Page) => Number(await picker(page).getAttribute('data-position'));
+
+  /** Drags with the pointer from the picker's centre by dx over `steps` moves. */
+  async function drag(page: Page, dx: number, steps: number, stepDelayMs = 16): Promise<void> {
+    const box = await picker(page).boundingBox();
+    if (!box) throw new Error('no picker');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2 + 100;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) {
+      await page.mouse.move(x + (dx * i) / steps, y);
+      if (stepDelayMs) await page.waitForTimeout(stepDelayMs);
+    }
+    await page.mouse.up();
+  }
+
+  test('a slow drag follows the finger, then settles on the nearest index and reports it once', async ({ page }) => {
+    await openElement(page, 'el=picker&initial=2');
+    // 390 px wide: R = 165, S = 82.5; a 165 px drag to the left moves two indices higher.
+    await drag(page, -165, 15, 40);
+    await expect.poll(() => position(page)).toBe(4);
+    await expect(log(page)).toHaveText('selected 4');
+    await expect(page.getByTestId('edge-reveal-picker-item-4')).toHaveAttribute('data-selected', 'true');
+  });
+
+  test('a fling carries the row on, and the row stops hard at the last item', async ({ page }) => {
+    await openElement(page, 'el=picker&initial=0&count=4');
+    await drag(page, -120, 4, 5);
+    await expect.poll(() => position(page)).toBe(3);
+    await expect(log(page)).toHaveText('selected 3');
+  });
+
+  test('dragging back to the same item reports nothing', async ({ page }) => {
+    await openElement(page, 'el=picker&initial=2');
+    await drag(page, -30, 6, 40);
+    await page.waitForTimeout(400);
+    expect(await position(page)).toBe(2);
+    await expect(log(page)).toHaveText('');
+  });
+
+  test('tapping an item two places to the right snaps to it in 280 ms and reports it once', async ({ page }) => {
+    await openElement(page, 'el=picker&initial=2');
+    await page.getByTestId('edge-reveal-picker-item-4').click();
+    await page.waitForTimeout(120);
+    const mid = await position(page);
+    expect(mid).toBeGreaterThan(2);
+    expect(mid).toBeLessThan(4);
+    await expect.poll(() => position(page), { timeout: 1000 }).toBe(4);
+    await page.waitForTimeout(200);
+    await expect(log(page)).toHaveText('selected 4');
+  });
+
+  test('the centre tap is the shutter only on a settled row', async ({ page }) => {
+    await openElement(page, 'el=picker&initial=2');
+    await page.getByTestId('edge-reveal-picker-item-3').click();
+    await page.getByTestId('edge-reveal-picker-center').click();
+    await expect.poll(() => position(page)).toBe(3);
+    await expect(log(page)).toHaveText('selected 3');
+    await page.getByTestId('edge-reveal-picker-center').click();
+    await expect(log(page)).toHaveText('selected 3\nshutter');
+  });
+
+  test('shrinking the item count re-centres at once and reports after the frame', async ({ page }) => {
+    await openElement(page, 'el=picker&initial=4&count=5');
+    await page.evaluate(() => (window.harness?.setCount as (n: number) => void)(2));
+    await expect.poll(() => position(page)).toBe(1);
+    await expect(log(page)).toHaveText('selected 1');
+  });
+
+  test('in a right-to-left layout a drag to the left moves to lower indices', async ({ page }) => {
+    await openElement(page, 'el=picker&initial=3&rtl=1');
+    await drag(page, -165, 15, 40);
+    await expect.poll(() => position(page)).toBe(1);
+    await expect(log(page)).toHaveText('selected 1');
+  });
+});

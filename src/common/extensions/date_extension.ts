@@ -1,0 +1,12 @@
+import { format as formatDate } from 'date-fns';
+
+export const DateTimeX = {
+  /** Formats with a date pattern such as "yyyy-MM-dd HH:mm" in the device's time zone. */
+  format(date: Date, pattern: string): string {
+    return formatDate(date, pattern);
+  },
+
+  toDateString(date: Date): string {
+    return formatDate(date, 'yyyy-MM-dd');
+  },
+} as const;

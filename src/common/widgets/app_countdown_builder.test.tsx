@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppLifecycleState } from '@/core/lifecycle/app_lifecycle';
+import { ValueNotifier } from '@/core/state/value_notifier';
+import { AppCountdownBuilder, CountdownTicker, secondsLeft } from './app_countdown_builder';
+import { makeRootNavigator, mountNavigator } from './overlay_test_support';
+import { RootOverlayNavigator } from './root_overlay_navigator';
+
+/** A monotonic clock the test moves by hand. */
+function fakeClock(start = 50_000) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  RootOverlayNavigator.current = null;
+  vi.useRealTimers();
+});
+
+describe('secondsLeft', () => {
+  it.each([
+    [10, 0, 10],
+    [10, 999, 10],
+    [10, 1000, 9],
+    [10, 9500, 1],
+    [10, 9999.9, 1],
+    [10, 10_000, 0],
+    [10, 25_000, 0],
+  ])('%i s with %f ms elapsed shows %i', (remaining, elapsed, expected) => {
+    expect(secondsLeft(remaining, 1000, 1000 + elapsed)).toBe(expected);
+  });
+
+  it('is none without seconds or anchor', () => {
+    expect(secondsLeft(null, 0, 5)).toBeNull();
+    expect(secondsLeft(5, null, 5)).toBeNull();
+  });
+});
+
+describe('CountdownTicker', () => {
+  const make = (
+    init: { remainingSeconds: number | null; anchor: number | null },
+    clock = fakeClock(),
+    lifecycle = new ValueNotifier<AppLifecycleState>('resumed'),
+  ) => {
+    const seen: (number | null)[] = [];
+    const ticker = new CountdownTicker(init, clock.now, lifecycle, (v) => seen.push(v));
+    ticker.setTickerEnabled(true);
+    return { ticker, clock, lifecycle, seen };
+  };
+
+  it('shows 1 for an anchor 9.5 s in the past, 0 and no timer for one 10 s in the past', () => {
+    const clock = fakeClock();
+    expect(make({ remainingSeconds: 10, anchor: clock.now() - 9500 }, clock).ticker.remaining).toBe(1);
+    const ended = make({ remainingSeconds: 10, anchor: clock.now() - 10_000 }, clock).ticker;
+    expect(ended.remaining).toBe(0);
+    expect(ended.isTicking).toBe(false);
+  });
+
+  it('follows the monotonic clock, not the wall clock', () => {
+    const { ticker, clock } = make({ remainingSeconds: 60, anchor: null });
+    vi.setSystemTime(new Date(2031, 0, 1));
+    vi.advanceTimersByTime(1000);
+    expect(ticker.remaining).toBe(60);
+    clock.advance(3000);
+    vi.setSystemTime(new Date(2001, 0, 1));
+    vi.advanceTimersByTime(1000);
+    expect(ticker.remaining).toBe(57);
+  });
+
+  it('never drifts with late ticks and stops at 0', () => {
+    const { ticker, clock, seen } = make({ remainingSeconds: 3, anchor: null });
+    clock.advance(2600);
+    vi.advanceTimersByTime(1000);
+    expect(ticker.remaining).toBe(1);
+    clock.advance(400);
+    vi.advanceTimersByTime(1000);
+    expect(ticker.remaining).toBe(0);
+    expect(ticker.isTicking).toBe(false);
+    expect(seen).toEqual([1, 0]);
+  });
+
+  it('pauses in the background and jumps to the true value on return', () => {
+    const { ticker, clock, lifecycle } = make({ remainingSeconds: 100, anchor: null });
+    lifecycle.value = 'paused';
+    expect(ticker.isTicking).toBe(false);
+    clock.advance(30_000);
+    vi.advanceTimersByTime(30_000);
+    expect(ticker.remaining).toBe(100);
+    lifecycle.value = 'resumed';
+    expect(ticker.remaining).toBe(70);
+    expect(ticker.isTicking).toBe(true);
+  });
+
+  it('restarts on a new anchor or seconds, and ignores identical fields', () => {
+    const { ticker, clock } = make({ remainingSeconds: 10, anchor: 50_000 });
+    clock.advance(4000);
+    vi.advanceTimersByTime(1000);
+    expect(ticker.remaining).toBe(6);
+    ticker.update(10, 50_000);
+    expect(ticker.remaining).toBe(6);
+    ticker.update(10, clock.now());
+    expect(ticker.remaining).toBe(10);
+    ticker.update(null, null);
+    expect(ticker.remaining).toBeNull();
+    expect(ticker.isTicking).toBe(false);
+  });
+});
+
+describe('AppCountdownBuilder under a covering full-screen page', () => {
+  it('stops ticking while covered and shows the true value at once when uncovered', async () => {
+    const clock = fakeClock();
+    const lifecycle = new ValueNotifier<AppLifecycleState>('resumed');
+    const navigator = makeRootNavigator();
+    const { route } = navigator.pushRoute({
+      kind: 'page',
+      name: 'counting',
+      build: () => (
+        <AppCountdownBuilder
+          remainingSeconds={120}
+          now={clock.now}
+          lifecycle={lifecycle}
+          builder={(s) => <span data-testid="left">{String(s)}</span>}
+        />
+      ),
+    });
+    const view = await mountNavigator(navigator);
+    const shown = () => view.container.querySelector(`[data-route-id="${route.id}"] [data-testid="left"]`)?.textContent;
+    expect(shown()).toBe('120');
+    await act(async () => {
+      clock.advance(1000);
+      vi.advanceTimersByTime(1000);
+    });
+    expect(shown()).toBe('119');
+
+    // A dialog leaves the page visible: it keeps counting.
+    const dialog = navigator.pushRoute({ kind: 'dialog', build: () => null });
+    await act(async () => {
+      clock.advance(1000);
+      vi.advanceTimersByTime(1000);
+    });
+    expect(shown()).toBe('118');
+    await act(async () => {
+      dialog.route.pop();
+      vi.advanceTimersByTime(200);
+    });
+
+    let cover!: ReturnType<typeof navigator.pushRoute>;
+    await act(async () => {
+      cover = navigator.pushRoute({ kind: 'page', build: () => null });
+    });
+    await act(async () => {
+      clock.advance(10_000);
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(shown()).toBe('118');
+    await act(async () => {
+      cover.route.pop();
+    });
+    expect(shown()).toBe('108');
+    await view.unmount();
+  });
+});

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { runTagged } from './app_button';
+import { KIT_GLASS_SETTINGS, glassStyle, type GlassQuality } from './liquid_glass_settings';
+import styles from './liquid_glass.module.css';
+
+export interface AppLiquidGlassActionProps {
+  children: ReactNode;
+  onTap?: (() => void) | null;
+  width: number;
+  height: number;
+  /** None: an oval; otherwise a rounded rectangle of this corner radius. */
+  radius?: number | null;
+  semanticLabel?: string | null;
+  debounceTag?: string | null;
+  quality?: GlassQuality;
+  testId?: string;
+}
+
+/** A tappable glass shape. */
+export function AppLiquidGlassAction({
+  children,
+  onTap,
+  width,
+  height,
+  radius,
+  semanticLabel,
+  debounceTag,
+  quality = 'premium',
+  testId,
+}: AppLiquidGlassActionProps) {
+  const enabled = typeof onTap === 'function';
+  return (
+    <button
+      type="button"
+      className={[styles.glass, styles.action, quality === 'standard' ? styles.standard : ''].join(' ')}
+      style={{
+        width,
+        height,
+        borderRadius: radius == null ? '50%' : radius,
+        ...glassStyle(KIT_GLASS_SETTINGS),
+      }}
+      aria-label={semanticLabel ?? ''}
+      disabled={!enabled}
+      data-testid={testId}
+      onClick={enabled ? () => runTagged(onTap, debounceTag) : undefined}
+    >
+      <span className={styles.content}>{children}</span>
+    </button>
+  );
+}

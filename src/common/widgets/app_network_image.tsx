@@ -1,0 +1,125 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import styles from './app_network_image.module.css';
+
+export type BoxFit = 'cover' | 'contain' | 'fitHeight' | 'fill';
+
+export interface AppNetworkImageProps {
+  imageUrl: string;
+  fit?: BoxFit;
+  width?: number | string | null;
+  height?: number | string | null;
+  /**
+   * Decode size hints. The browser decodes at the displayed size and keys its cache by address,
+   * so these only set the image's intrinsic sizing hint.
+   */
+  memCacheWidth?: number | null;
+  memCacheHeight?: number | null;
+  errorWidget?: ReactNode;
+  placeholder?: ReactNode;
+  useOldImageOnUrlChange?: boolean;
+  fadeInDuration?: number;
+  fadeOutDuration?: number;
+  alt?: string;
+  testId?: string;
+  style?: CSSProperties;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+const objectFit: Record<BoxFit, CSSProperties['objectFit']> = {
+  cover: 'cover',
+  contain: 'contain',
+  // Full height, centred, cut at the sides when wider than the box.
+  fitHeight: 'cover',
+  fill: 'fill',
+};
+
+/** A network picture with a placeholder while it loads and a fallback when it fails. */
+export function AppNetworkImage({
+  imageUrl,
+  fit = 'cover',
+  width,
+  height,
+  memCacheWidth,
+  memCacheHeight,
+  errorWidget,
+  placeholder,
+  useOldImageOnUrlChange = false,
+  fadeInDuration = 500,
+  fadeOutDuration = 1000,
+  alt = '',
+  testId,
+  style,
+}: AppNetworkImageProps) {
+  const [state, setState] = useState<{ url: string; load: LoadState }>({ url: imageUrl, load: 'loading' });
+  const [previousUrl, setPreviousUrl] = useState<string | null>(null);
+
+  // A new address starts loading afresh; the old picture may stay up meanwhile.
+  if (state.url !== imageUrl) {
+    if (useOldImageOnUrlChange && state.load === 'loaded') setPreviousUrl(state.url);
+    setState({ url: imageUrl, load: 'loading' });
+  }
+
+  useEffect(() => {
+    if (state.load === 'loaded') setPreviousUrl(null);
+  }, [state.load]);
+
+  const boxStyle: CSSProperties = { width: width ?? '100%', height: height ?? '100%', ...style };
+  const placeholderBox = <div className={`${styles.layer} ${styles.placeholder}`} data-role="placeholder" />;
+
+  if (imageUrl === '') {
+    return (
+      <div className={styles.box} style={boxStyle} data-testid={testId} data-state="empty">
+        {placeholder ?? placeholderBox}
+      </div>
+    );
+  }
+
+  const loadingView = placeholder ?? <div className={`${styles.layer} ${styles.shimmer}`} data-role="shimmer" />;
+  const loaded = state.load === 'loaded';
+  const failed = state.load === 'failed';
+
+  return (
+    <div className={styles.box} style={boxStyle} data-testid={testId} data-state={state.load}>
+      {previousUrl && !loaded ? (
+        <img className={styles.image} src={previousUrl} alt="" style={{ objectFit: objectFit[fit] }} />
+      ) : null}
+      {failed ? (
+        (errorWidget ?? placeholderBox)
+      ) : (
+        <>
+          {!previousUrl ? (
+            <div
+              className={styles.layer}
+              style={{
+                opacity: loaded ? 0 : 1,
+                transition: `opacity ${fadeOutDuration}ms ease-out`,
+                pointerEvents: 'none',
+              }}
+            >
+              {loadingView}
+            </div>
+          ) : null}
+          <img
+            key={imageUrl}
+            className={styles.image}
+            src={imageUrl}
+            alt={alt}
+            width={memCacheWidth ?? undefined}
+            height={memCacheHeight ?? undefined}
+            decoding="async"
+            draggable={false}
+            style={{
+              objectFit: objectFit[fit],
+              opacity: loaded ? 1 : 0,
+              transitionDuration: `${fadeInDuration}ms`,
+              transitionTimingFunction: 'ease-in',
+            }}
+            onLoad={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'loaded' } : s))}
+            onError={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'failed' } : s))}
+          />
+        </>
+      )}
+    </div>
+  );
+}
