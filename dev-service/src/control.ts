@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DevContext } from './context.js';
+import { fail, ok } from './envelope.js';
+import { parseFault, type FaultQueue } from './faults.js';
+
+export const CONTROL_PREFIX = '/__dev/';
+
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && LOOPBACK_ADDRESSES.has(address);
+}
+
+export function isControlPath(path: string): boolean {
+  return path === '/__dev' || path.startsWith(CONTROL_PREFIX);
+}
+
+/**
+ * Guards every control path, including those feature routes add: the control API can expire tokens and script
+ * failures, so only this machine may reach it, and only a dev build has it at all. Answers true when it refused.
+ */
+export async function refuseControlRequest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  devMode: boolean,
+): Promise<boolean> {
+  if (!devMode) {
+    await reply.code(404).send(fail(404, 'not found'));
+    return true;
+  }
+  // The socket's own peer, never a forwarded-for header a remote client could forge.
+  if (!isLoopback(request.socket.remoteAddress)) {
+    await reply.code(403).send(fail(403, 'control API is loopback only'));
+    return true;
+  }
+  return false;
+}
+
+/** Beacons arrive as text/plain; everything else as JSON. */
+function bodyObject(body: unknown): Record<string, unknown> | undefined {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+export interface ControlState {
+  ctx: DevContext;
+  faults: FaultQueue;
+}
+
+export function registerControlRoutes(app: FastifyInstance, { ctx, faults }: ControlState): void {
+  app.post('/__dev/faults', async (request) => {
+    const fault = parseFault(bodyObject(request.body));
+    if (typeof fault === 'string') return fail(400, fault);
+    faults.add(fault);
+    return ok({ faults: faults.list() });
+  });
+  app.get('/__dev/faults', async () => ok({ faults: faults.list() }));
+  app.delete('/__dev/faults', async () => {
+    faults.clear();
+    return ok(null);
+  });
+
+  app.post('/__dev/cues', async (request) => {
+    const body = bodyObject(request.body);
+    if (body === undefined || typeof body.key !== 'string' || body.key === '')
+      return fail(400, 'cue needs a key');
+    ctx.cues.set(body.key, body.value ?? true);
+    return ok({ cues: Object.fromEntries(ctx.cues) });
+  });
+  app.delete<{ Querystring: { key?: string } }>('/__dev/cues', async (request) => {
+    const key = request.query.key;
+    if (key !== undefined) ctx.cues.delete(key);
+    else ctx.cues.clear();
+    return ok(null);
+  });
+
+  app.get<{ Querystring: { path?: string } }>('/__dev/requests', async (request) => {
+    const prefix = request.query.path;
+    const list =
+      prefix === undefined ? ctx.recentRequests : ctx.recentRequests.filter((r) => r.path.startsWith(prefix));
+    return ok(list);
+  });
+  app.delete('/__dev/requests', async () => {
+    ctx.recentRequests.length = 0;
+    return ok(null);
+  });
+
+  app.get('/__dev/analytics', async () => ok(ctx.analyticsEvents));
+  app.post('/__dev/analytics', async (request) => {
+    const body = bodyObject(request.body);
+    if (body === undefined || typeof body.name !== 'string' || body.name === '')
+      return fail(400, 'event needs a name');
+    const params = bodyObject(body.params);
+    ctx.analyticsEvents.push({
+      name: body.name,
+      ...(params !== undefined ? { params } : {}),
+      at: Date.now(),
+    });
+    return ok(null);
+  });
+  app.delete('/__dev/analytics', async () => {
+    ctx.analyticsEvents.length = 0;
+    return ok(null);
+  });
+
+  app.post('/__dev/reset', async () => {
+    faults.clear();
+    ctx.cues.clear();
+    ctx.recentRequests.length = 0;
+    ctx.analyticsEvents.length = 0;
+    return ok(null);
+  });
+}

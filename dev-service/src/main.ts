@@ -1,0 +1,30 @@
+import { createServer, listenOptionsFrom } from './server.js';
+
+const { host, port } = listenOptionsFrom(process.argv.slice(2), process.env);
+const server = await createServer({ host, port, logger: { level: 'warn' } });
+
+let url: string;
+try {
+  url = await server.start();
+} catch (error) {
+  await server.close();
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`Port ${port} on ${host} is in use: pass --port N or set DEV_SERVICE_PORT.`);
+    process.exit(1);
+  }
+  throw error;
+}
+console.log(`Figure camera with the stand-in service: ${url}/`);
+if (process.env.NODE_ENV !== 'production') console.log(`Control API (this machine only): ${url}/__dev/`);
+
+let closing = false;
+const shutdown = (): void => {
+  if (closing) return;
+  closing = true;
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

@@ -1,0 +1,68 @@
+import type { DevContext, Fault } from '../../dev-service/src/context';
+
+export type RecordedRequest = DevContext['recentRequests'][number];
+export type AnalyticsEvent = DevContext['analyticsEvents'][number];
+
+export interface DevControl {
+  /** Scripts a fault for the next matching request(s). */
+  fault(fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Sets a cue that feature routes read (value `true` when left out). */
+  cue(key: string, value?: unknown): Promise<void>;
+  clearCues(): Promise<void>;
+  /** API requests seen since the last reset, oldest first; `path` keeps those under a path prefix. */
+  requests(path?: string): Promise<RecordedRequest[]>;
+  clearRequests(): Promise<void>;
+  /** Analytics events the app's web stand-in reported. */
+  analytics(): Promise<AnalyticsEvent[]>;
+  /** Clears faults, cues, recorded requests and analytics events. */
+  reset(): Promise<void>;
+}
+
+interface Envelope<T> {
+  code: number;
+  msg?: string;
+  data: T;
+}
+
+/** The stand-in service's control API, reached from the test process (a loopback client). */
+export function devControl(baseURL: string): DevControl {
+  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(new URL(path, baseURL), {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const envelope = (await res.json()) as Envelope<T>;
+    if (!res.ok || envelope.code !== 200) {
+      throw new Error(`${method} ${path} refused: ${res.status} ${envelope.code} ${envelope.msg ?? ''}`);
+    }
+    return envelope.data;
+  };
+  return {
+    fault: async (fault) => {
+      await call('POST', '/__dev/faults', fault);
+    },
+    clearFaults: async () => {
+      await call('DELETE', '/__dev/faults');
+    },
+    cue: async (key, value = true) => {
+      await call('POST', '/__dev/cues', { key, value });
+    },
+    clearCues: async () => {
+      await call('DELETE', '/__dev/cues');
+    },
+    requests: (path) =>
+      call<RecordedRequest[]>(
+        'GET',
+        path === undefined ? '/__dev/requests' : `/__dev/requests?path=${encodeURIComponent(path)}`,
+      ),
+    clearRequests: async () => {
+      await call('DELETE', '/__dev/requests');
+    },
+    analytics: () => call<AnalyticsEvent[]>('GET', '/__dev/analytics'),
+    reset: async () => {
+      await call('POST', '/__dev/reset');
+    },
+  };
+}
