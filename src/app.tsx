@@ -4,8 +4,10 @@ import { installBackButtonHandler } from '@/core/router/back_button_handler';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { NativeSplash } from '@/core/splash/native_splash';
-import { Log } from '@/core/logger/log';
 import { AppToast } from '@/common/widgets/app_toast';
+import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
+import { TokenRenewalService } from '@/core/auth/token_renewal_service';
+import { ProductModelService } from '@/core/product/product_model_service';
 
 let startFlowStarted = false;
 
@@ -17,15 +19,17 @@ async function runStartFlow(isMounted: () => boolean): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
   NativeSplash.remove();
   if (!isMounted()) return;
+  void TokenRenewalService.instance.runOnce();
 }
 
 function onResumed(): void {
-  Log.d('App: resumed');
+  void ProductModelService.instance.recoverIfEmpty();
 }
 
 export function App(): ReactNode {
   // Set during render, not in an effect: children's effects run first and may already toast.
   AppToast.navigatorKey = RootNavigator.instance;
+  SessionExpiredGate.navigatorKey = RootNavigator.instance;
   useEffect(() => {
     let mounted = true;
     const removeBack = installBackButtonHandler(RootNavigator.instance);
@@ -35,6 +39,7 @@ export function App(): ReactNode {
       mounted = false;
       removeBack();
       removeResume();
+      ProductModelService.instance.stopRecoveryListener();
     };
   }, []);
 

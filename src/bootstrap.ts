@@ -4,7 +4,17 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { AppConfig } from '@/core/config/app_config';
 import { Log } from '@/core/logger/log';
 import { StorageService } from '@/core/storage/storage_service';
+import { TokenStore } from '@/core/auth/token_store';
+import { DeviceInfoService } from '@/core/device/device_info_service';
 import { HttpClient } from '@/core/network/http_client';
+import { setSessionExpiredHandler } from '@/core/network/session_expiry_hook';
+import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
+import { ProductModelService } from '@/core/product/product_model_service';
+import { UserStore } from '@/core/auth/user_store';
+import { GuestTokenService } from '@/core/auth/guest_token_service';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
+import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import { NativeSplash } from '@/core/splash/native_splash';
 import { showStartupFailure } from '@/startup_failure';
 
@@ -28,10 +38,29 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     Log.i(`App starting [${AppConfig.instance.env}]`);
     await lockPortrait();
     await StorageService.init();
+    // Tokens live in secure storage; their in-memory copy must be loaded before anything reads one.
+    await TokenStore.init();
+    await DeviceInfoService.init();
     HttpClient.instance.init();
+    setSessionExpiredHandler(() => SessionExpiredGate.handle());
+    void ProductModelService.instance.warmUp();
+
+    const userStore = UserStore.instance;
+    userStore.initialize();
+    userStore.authStatus.addListener(() => {
+      if (userStore.authStatus.value === 'authenticated') GuestTokenService.cancelRetry();
+    });
+    void GuestTokenService.ensureGuestToken();
+    // The works service follows the login from here on; creating it makes no request.
+    void PortfolioService.instance;
+    void CreationNotifyService.instance.initialize();
 
     const root = createRoot(document.getElementById('root')!);
     root.render(await builder());
+
+    const userId = userStore.userInfo?.userId;
+    if (userId) AnalyticsService.setUserUniqueId(userId);
+    userStore.authStatus.addListener(() => AnalyticsService.setUserUniqueId(userStore.userInfo?.userId));
   } catch (error) {
     Log.e('bootstrap: start-up failed', error);
     NativeSplash.remove();

@@ -1,22 +1,85 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Log } from '@/core/logger/log';
 import { KvStore } from '@/core/storage/kv_store';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const GUEST_TOKEN_KEY = 'guest_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 
+/** Where the tokens rest between runs: the platform's secure storage, or a fake in tests. */
+export interface SecureTokenBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Keystore-backed on the phone; the plugin's own web implementation in the browser. */
+export const secureStorageBackend: SecureTokenBackend = {
+  async get(key) {
+    return SecureStorage.getItem(key);
+  },
+  async set(key, value) {
+    await SecureStorage.setItem(key, value);
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+type TokenKey = typeof ACCESS_TOKEN_KEY | typeof GUEST_TOKEN_KEY;
+
 /**
  * The app token, the guest token and the in-memory session version.
- * (Minimal form: reads and writes KvStore. The session issue moves the tokens behind secure storage.)
+ *
+ * Tokens live in secure storage; `init()` loads them into an in-memory mirror so the many
+ * synchronous readers (request headers, sign-in checks) keep answering at once. Writes
+ * change the mirror first and reach secure storage in order behind it.
  */
 export class TokenStore {
   private static _sessionVersion = 0;
+  private static readonly _mirror = new Map<TokenKey, string>();
+  private static _backend: SecureTokenBackend | undefined;
+  private static _writes: Promise<void> = Promise.resolve();
+
+  /**
+   * Loads the stored tokens into memory. Must run after `KvStore.init()` and before anything
+   * reads a token. Tokens an older build left in the key-value store move to secure storage.
+   */
+  static async init(backend: SecureTokenBackend = secureStorageBackend): Promise<void> {
+    TokenStore._backend = backend;
+    for (const key of [ACCESS_TOKEN_KEY, GUEST_TOKEN_KEY] as const) {
+      let value: string | null = null;
+      try {
+        value = await backend.get(key);
+      } catch (error) {
+        Log.w(`TokenStore: cannot read ${key} from secure storage`, error);
+      }
+      const legacy = KvStore.getString(key);
+      if (legacy !== undefined) {
+        // Never leave a token readable in plain storage, whichever copy wins.
+        KvStore.remove(key);
+        if (!value && legacy !== '') {
+          value = legacy;
+          TokenStore._persist(key, legacy);
+        }
+      }
+      if (value) TokenStore._mirror.set(key, value);
+      else TokenStore._mirror.delete(key);
+    }
+    await TokenStore.flush();
+    Log.i(
+      `TokenStore: loaded (app token ${TokenStore.hasToken ? 'present' : 'absent'}, guest token ${
+        TokenStore.hasGuestToken ? 'present' : 'absent'
+      })`,
+    );
+  }
 
   static get sessionVersion(): number {
     return TokenStore._sessionVersion;
   }
 
   static get accessToken(): string | undefined {
-    return KvStore.getString(ACCESS_TOKEN_KEY);
+    return TokenStore._mirror.get(ACCESS_TOKEN_KEY);
   }
 
   static get hasToken(): boolean {
@@ -24,30 +87,72 @@ export class TokenStore {
   }
 
   static get guestToken(): string | undefined {
-    return KvStore.getString(GUEST_TOKEN_KEY);
+    return TokenStore._mirror.get(GUEST_TOKEN_KEY);
   }
 
   static get hasGuestToken(): boolean {
     return (TokenStore.guestToken ?? '') !== '';
   }
 
+  /** A login: a new session, then the token. */
   static saveTokens(appToken: string): void {
     TokenStore._sessionVersion += 1;
-    KvStore.setString(ACCESS_TOKEN_KEY, appToken);
+    TokenStore._write(ACCESS_TOKEN_KEY, appToken);
   }
 
   static saveGuestToken(token: string): void {
-    KvStore.setString(GUEST_TOKEN_KEY, token);
+    TokenStore._write(GUEST_TOKEN_KEY, token);
   }
 
+  /**
+   * Stores a renewed app token only when it belongs to the session and the token it was asked
+   * for; the session version stays, a renewal is not a new login.
+   */
+  static saveRenewedToken(newToken: string, capturedVersion: number, oldToken: string): boolean {
+    if (newToken.trim() === '' || oldToken === '') return false;
+    if (capturedVersion !== TokenStore._sessionVersion) return false;
+    if (TokenStore.accessToken !== oldToken) return false;
+    TokenStore._write(ACCESS_TOKEN_KEY, newToken);
+    return true;
+  }
+
+  /** A logout: a new session; the guest token stays. */
   static clear(): void {
     TokenStore._sessionVersion += 1;
-    KvStore.remove(ACCESS_TOKEN_KEY);
+    TokenStore._write(ACCESS_TOKEN_KEY, undefined);
     KvStore.remove(REFRESH_TOKEN_KEY);
   }
 
-  /** Tests only. */
+  /** Resolves once every write so far has reached secure storage (or failed and been logged). */
+  static flush(): Promise<void> {
+    return TokenStore._writes;
+  }
+
+  /** Tests only: empty memory, no backend, version 0. */
   static resetForTest(): void {
     TokenStore._sessionVersion = 0;
+    TokenStore._mirror.clear();
+    TokenStore._backend = undefined;
+    TokenStore._writes = Promise.resolve();
+  }
+
+  private static _write(key: TokenKey, value: string | undefined): void {
+    if (value === undefined || value === '') TokenStore._mirror.delete(key);
+    else TokenStore._mirror.set(key, value);
+    TokenStore._persist(key, value);
+  }
+
+  private static _persist(key: TokenKey, value: string | undefined): void {
+    const backend = TokenStore._backend;
+    if (!backend) return;
+    TokenStore._writes = TokenStore._writes.then(async () => {
+      try {
+        if (value === undefined || value === '') await backend.remove(key);
+        else await backend.set(key, value);
+      } catch (error) {
+        // The mirror still answers for this run; the next start reads what did get stored.
+        Log.w(`TokenStore: cannot write ${key} to secure storage`, error);
+      }
+    });
   }
 }

@@ -1,0 +1,145 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Log, type LogRecord } from '@/core/logger/log';
+import type { AnalyticsEvent, AnalyticsPlugin } from './analytics_platform';
+import { AnalyticsService } from './analytics_service';
+import { AnalyticsWeb, DEV_ANALYTICS_PATH } from './analytics_web';
+
+const platformError = (message: string) => Object.assign(new Error(message), { code: 'SDK_ERR' });
+
+function fakeSdk(overrides: Partial<AnalyticsPlugin> = {}) {
+  const sdk = {
+    starts: 0,
+    events: [] as AnalyticsEvent[],
+    users: [] as (string | null)[],
+    start: async () => {
+      sdk.starts += 1;
+    },
+    trackEvent: async (e: AnalyticsEvent) => {
+      sdk.events.push(e);
+    },
+    setUserUniqueId: async ({ userId }: { userId: string | null }) => {
+      sdk.users.push(userId);
+    },
+    getDeviceId: async () => ({ deviceId: 'd' }),
+    ...overrides,
+  };
+  return sdk;
+}
+
+describe('AnalyticsService', () => {
+  let logs: LogRecord[];
+  let removeTap: () => void;
+
+  beforeEach(() => {
+    logs = [];
+    removeTap = Log.addTap((r) => logs.push(r));
+  });
+  afterEach(() => {
+    removeTap();
+    AnalyticsService.setPlatformForTest(undefined);
+  });
+
+  const warnings = () => logs.filter((r) => r.level === 'w').map((r) => r.message);
+
+  it('starts the SDK once per run; a failed start stays unstarted and may be tried again', async () => {
+    let fail = true;
+    const sdk = fakeSdk();
+    sdk.start = async () => {
+      sdk.starts += 1;
+      if (fail) throw platformError('no key');
+    };
+    AnalyticsService.setPlatformForTest(sdk);
+    await AnalyticsService.start();
+    expect([AnalyticsService.isStarted, warnings()]).toEqual([
+      false,
+      ['[Analytics] start failed: SDK_ERR no key'],
+    ]);
+    fail = false;
+    await AnalyticsService.start();
+    await AnalyticsService.start();
+    expect([AnalyticsService.isStarted, sdk.starts]).toEqual([true, 2]);
+  });
+
+  it('hands over a copy of the parameters', async () => {
+    const sdk = fakeSdk();
+    AnalyticsService.setPlatformForTest(sdk);
+    const params: Record<string, unknown> = { style: 'a' };
+    AnalyticsService.trackEvent('creation_start', params);
+    params.style = 'changed';
+    AnalyticsService.reportAppStart();
+    expect(sdk.events).toEqual([
+      { name: 'creation_start', params: { style: 'a' } },
+      { name: 'tech_app_launch' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a platform error',
+      () => Promise.reject(platformError('bad')),
+      '[Analytics] trackEvent "e" failed: SDK_ERR bad',
+    ],
+    [
+      'a thrown error',
+      () => {
+        throw new Error('sync');
+      },
+      '[Analytics] trackEvent "e" failed: Error: sync',
+    ],
+  ])('trackEvent with %s logs one warning and returns normally', async (_label, trackEvent, line) => {
+    AnalyticsService.setPlatformForTest(fakeSdk({ trackEvent }));
+    expect(() => AnalyticsService.trackEvent('e')).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(warnings()).toEqual([line]);
+  });
+
+  it('binds and unbinds the user, and answers nothing when the SDK fails to give a device id', async () => {
+    const sdk = fakeSdk({ getDeviceId: () => Promise.reject(platformError('none')) });
+    AnalyticsService.setPlatformForTest(sdk);
+    AnalyticsService.setUserUniqueId('u1');
+    AnalyticsService.setUserUniqueId(undefined);
+    expect(sdk.users).toEqual(['u1', null]);
+    expect(await AnalyticsService.getDeviceId()).toBeUndefined();
+    expect(warnings()).toEqual(['[Analytics] getDeviceId failed: SDK_ERR none']);
+  });
+});
+
+describe('AnalyticsWeb', () => {
+  it('keeps the events and, for dev builds, hands them to the stand-in service', async () => {
+    const bodies: unknown[] = [];
+    const server = createServer((req: IncomingMessage, res) => {
+      let text = '';
+      req.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      req.on('end', () => {
+        if (req.url === DEV_ANALYTICS_PATH && req.method === 'POST') bodies.push(JSON.parse(text));
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const web = new AnalyticsWeb({ reportToDevService: true, origin });
+      await web.trackEvent({ name: 'tech_app_launch' });
+      await web.trackEvent({ name: 'creation_start', params: { style: 's1' } });
+      expect(web.events).toHaveLength(2);
+      await expect
+        .poll(() => bodies)
+        .toEqual([{ name: 'tech_app_launch' }, { name: 'creation_start', params: { style: 's1' } }]);
+      // No service at all: still no throw.
+      const orphan = new AnalyticsWeb({ reportToDevService: true, origin: 'http://127.0.0.1:9' });
+      await expect(orphan.trackEvent({ name: 'x' })).resolves.toBeUndefined();
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+
+  it('gives one device id per browser profile', async () => {
+    const web = new AnalyticsWeb({ reportToDevService: false });
+    const first = await web.getDeviceId();
+    expect(first.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(await web.getDeviceId()).toEqual(first);
+  });
+});

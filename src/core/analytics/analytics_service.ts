@@ -1,0 +1,103 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { AppConfig, Env } from '@/core/config/app_config';
+import { Log } from '@/core/logger/log';
+import { isPlatformError, type AnalyticsPlugin } from './analytics_platform';
+import { AnalyticsWeb } from './analytics_web';
+
+function reportsToDevService(): boolean {
+  if (import.meta.env.DEV) return true;
+  return AppConfig.isInitialized && AppConfig.instance.env === Env.dev;
+}
+
+function createPlatform(): AnalyticsPlugin {
+  if (Capacitor.isNativePlatform()) return registerPlugin<AnalyticsPlugin>('AppAnalytics');
+  return new AnalyticsWeb({ reportToDevService: reportsToDevService() });
+}
+
+function platformMessage(error: { code: string; message: string }): string {
+  return `${error.code} ${error.message}`;
+}
+
+/**
+ * The app's only door to the product-analytics SDK. No SDK failure reaches a caller: platform
+ * errors are logged and swallowed.
+ */
+export class AnalyticsService {
+  private static _platform: AnalyticsPlugin | undefined;
+  private static _started = false;
+
+  private static get platform(): AnalyticsPlugin {
+    AnalyticsService._platform ??= createPlatform();
+    return AnalyticsService._platform;
+  }
+
+  /** Tests only: another SDK (a fake or a stand-in) and a fresh "started" flag. */
+  static setPlatformForTest(platform: AnalyticsPlugin | undefined): void {
+    AnalyticsService._platform = platform;
+    AnalyticsService._started = false;
+  }
+
+  static get isStarted(): boolean {
+    return AnalyticsService._started;
+  }
+
+  /** Starts the SDK once per run; a failed start may be tried again. */
+  static async start(): Promise<void> {
+    if (AnalyticsService._started) return;
+    try {
+      await AnalyticsService.platform.start();
+      AnalyticsService._started = true;
+      Log.i('[Analytics] started');
+    } catch (error) {
+      if (!isPlatformError(error)) throw error;
+      Log.w(`[Analytics] start failed: ${platformMessage(error)}`);
+    }
+  }
+
+  /** Sends one event without waiting for the SDK; never throws. */
+  static trackEvent(name: string, params?: Record<string, unknown>): void {
+    const copy = params ? { ...params } : undefined;
+    AnalyticsService._fireAndForget(
+      () => AnalyticsService.platform.trackEvent(copy ? { name, params: copy } : { name }),
+      `[Analytics] trackEvent "${name}" failed: `,
+    );
+  }
+
+  static reportAppStart(): void {
+    AnalyticsService.trackEvent('tech_app_launch');
+  }
+
+  /** Binds the SDK's user to the signed-in user's id, or unbinds it. */
+  static setUserUniqueId(userId: string | undefined | null): void {
+    AnalyticsService._fireAndForget(
+      () => AnalyticsService.platform.setUserUniqueId({ userId: userId || null }),
+      '[Analytics] setUserUniqueId failed: ',
+    );
+  }
+
+  /** The SDK's device id, or nothing. */
+  static async getDeviceId(): Promise<string | undefined> {
+    try {
+      const { deviceId } = await AnalyticsService.platform.getDeviceId();
+      return typeof deviceId === 'string' ? deviceId : undefined;
+    } catch (error) {
+      if (!isPlatformError(error)) throw error;
+      Log.w(`[Analytics] getDeviceId failed: ${platformMessage(error)}`);
+      return undefined;
+    }
+  }
+
+  private static _fireAndForget(call: () => Promise<void>, failurePrefix: string): void {
+    // Nobody waits for these calls, so any failure ends here: a platform error as the SDK's
+    // own warning, anything else as a warning too rather than an unhandled rejection.
+    const onFailure = (error: unknown): void => {
+      if (isPlatformError(error)) Log.w(`${failurePrefix}${platformMessage(error)}`);
+      else Log.w(`${failurePrefix}${String(error)}`, error);
+    };
+    try {
+      call().catch(onFailure);
+    } catch (error) {
+      onFailure(error);
+    }
+  }
+}

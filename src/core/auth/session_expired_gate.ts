@@ -1,0 +1,57 @@
+import { AppToast } from '@/common/widgets/app_toast';
+import { Log } from '@/core/logger/log';
+import type { AppNavigator } from '@/core/router/app_navigator';
+import { UserStore } from './user_store';
+
+export const SESSION_EXPIRED_MESSAGE = '登录成为栖光主，解锁潮玩模板，随心造创意～';
+export const LOGIN_LOCATION = '/login';
+/** Replies answered 401 in a burst end the session once: one toast, one login page. */
+export const SESSION_EXPIRED_QUIET_MS = 2000;
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/** Ends an expired login: signs out, says so and opens the login page, once per quiet period. */
+export class SessionExpiredGate {
+  /** The root navigator, set by the root view when it mounts. */
+  static navigatorKey: AppNavigator | null = null;
+  /** How the expiry is told to the user; replaceable in tests. */
+  static showToast: (message: string) => void = (message) => AppToast.showError(message);
+
+  private static _busy = false;
+
+  static get isBusy(): boolean {
+    return SessionExpiredGate._busy;
+  }
+
+  static handle(): void {
+    if (SessionExpiredGate._busy) return;
+    SessionExpiredGate._busy = true;
+    Log.w('SessionExpiredGate: 401 detected → logout');
+    UserStore.instance.logout();
+    SessionExpiredGate.showToast(SESSION_EXPIRED_MESSAGE);
+    nextFrame(() => {
+      const navigator = SessionExpiredGate.navigatorKey;
+      if (!navigator) {
+        SessionExpiredGate._busy = false;
+        return;
+      }
+      // The quiet period starts before the push so that a failing push cannot leave the gate shut.
+      setTimeout(() => {
+        SessionExpiredGate._busy = false;
+      }, SESSION_EXPIRED_QUIET_MS);
+      navigator
+        .push(LOGIN_LOCATION)
+        .catch((error: unknown) => Log.w('SessionExpiredGate: cannot open the login page', error));
+    });
+  }
+
+  /** Tests only. */
+  static resetForTest(): void {
+    SessionExpiredGate._busy = false;
+    SessionExpiredGate.navigatorKey = null;
+    SessionExpiredGate.showToast = (message) => AppToast.showError(message);
+  }
+}

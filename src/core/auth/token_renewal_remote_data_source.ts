@@ -1,0 +1,29 @@
+import { AppException, AppExceptionKind } from '@/core/error/app_exception';
+import { HttpClient } from '@/core/network/http_client';
+
+export const RENEWAL_TOKEN_PATH = '/aigc/api/auth/renewalToken';
+
+function formatFailure(message: string): AppException {
+  return new AppException(message, { code: '200', kind: AppExceptionKind.server });
+}
+
+export class TokenRenewalRemoteDataSource {
+  /** The new app token, or nothing when the service sees no need to renew. */
+  static async renewToken(sessionVersion: number): Promise<string | undefined> {
+    const reply = await HttpClient.instance.get<unknown>(RENEWAL_TOKEN_PATH, {
+      options: { extra: { authSessionVersion: sessionVersion, disableRetry: true } },
+    });
+    const body: unknown = reply.data;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw formatFailure('Token renewal response must be an object');
+    }
+    const data = (body as Record<string, unknown>).data;
+    if (data === null || data === undefined) return undefined;
+    if (typeof data !== 'object' || Array.isArray(data))
+      throw formatFailure('Token renewal data must be an object');
+    const token = (data as Record<string, unknown>).appToken;
+    if (typeof token !== 'string' || token.trim() === '')
+      throw formatFailure('Token renewal appToken must be non-empty');
+    return token;
+  }
+}
