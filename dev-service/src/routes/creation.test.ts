@@ -1,0 +1,298 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NotifyHub } from '../context.js';
+import { CUES } from '../creation/cues.js';
+import { jobEngineOf } from '../creation/job_engine.js';
+import type { DevServer } from '../server.js';
+import { apiRequest, createTestServer } from '../testing/test_server.js';
+import catalogRoutes from './catalog.js';
+import creationRoutes, { MAX_UPLOAD_BYTES } from './creation.js';
+import tradeRoutes from './trade.js';
+import worksRoutes from './works.js';
+
+const FAST = { progressStepMs: 15, hangTagDelayMs: 150, multiViewDelayMs: 300 };
+
+class RecordingHub implements NotifyHub {
+  readonly pushes: Array<{ ownerId: string; message: Record<string, unknown> }> = [];
+  drops = 0;
+  push(ownerId: string, message: unknown): void {
+    this.pushes.push({ ownerId, message: message as Record<string, unknown> });
+  }
+  dropAll(): void {
+    this.drops += 1;
+  }
+  socketCount(): number {
+    return 0;
+  }
+}
+
+interface Body {
+  code: number;
+  msg: string;
+  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field below
+}
+
+let server: DevServer;
+let hub: RecordingHub;
+let token: string;
+
+function multipart(field: string, fileName: string, type: string, bytes: Buffer) {
+  const boundary = '----figureTestBoundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function call(
+  method: 'GET' | 'POST',
+  url: string,
+  extra: { payload?: unknown; headers?: Record<string, string> } = {},
+  as = token,
+) {
+  const response = await apiRequest(
+    server,
+    { method, url, payload: extra.payload as string, headers: extra.headers },
+    as ? { 'aigc-app-token': as } : {},
+  );
+  return response.json<Body>();
+}
+
+function samplePng(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="400">
+    <rect width="480" height="400" fill="#3a7bd5"/><circle cx="240" cy="200" r="120" fill="#f5c542"/>
+    <rect x="60" y="40" width="90" height="300" fill="#d5413a"/></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+async function upload(bytes: Buffer, as = token): Promise<Body> {
+  const form = multipart('imageFile', 'photo.png', 'image/png', bytes);
+  return call('POST', '/aigc/api/generate/uploadImage', form, as);
+}
+
+async function createJob(as = token): Promise<string> {
+  const uploaded = await upload(await samplePng(), as);
+  const batch = await call(
+    'POST',
+    '/aigc/api/generate/img2img/batch',
+    { payload: { imageUrl: uploaded.data.url, modelIds: ['model_resin_chibi'], batchSize: 4 } },
+    as,
+  );
+  expect(batch.code).toBe(200);
+  return batch.data[0].jobId as string;
+}
+
+async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs = 8000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const queryJob = (jobId: string, as = token) =>
+  call('GET', `/aigc/api/generate/img2img?jobId=${jobId}`, {}, as);
+
+function fileOf(url: string): Promise<Buffer> {
+  const relative = new URL(url).pathname.slice('/files/'.length);
+  return readFile(path.join(server.ctx.filesDir, ...relative.split('/')));
+}
+
+beforeEach(async () => {
+  hub = new RecordingHub();
+  server = await createTestServer({
+    routes: [catalogRoutes, creationRoutes, tradeRoutes, worksRoutes],
+    notify: hub,
+  });
+  jobEngineOf(server.ctx).timings = FAST;
+  token = server.ctx.auth.issueAppToken('user-1');
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('generation', () => {
+  it('turns an uploaded picture into four distinct candidates, then hang tags, then views', async () => {
+    const jobId = await createJob();
+    const done = await waitFor(async () => {
+      const body = await queryJob(jobId);
+      return body.data.status === 2 ? body : undefined;
+    });
+    const images = done.data.images as Array<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(images).toHaveLength(4);
+    const digests = await Promise.all(
+      images.map(async (i) =>
+        createHash('sha1')
+          .update(await fileOf(i.url))
+          .digest('hex'),
+      ),
+    );
+    expect(new Set(digests).size).toBe(4);
+    for (const image of images) {
+      expect(image.imageExtraInfo).toMatchObject({ width: 480, height: 400, hangTagImage: '' });
+      expect(image.imageExtraInfo.serialNo).toMatch(/^NO\.\d{6}$/);
+      expect(image.imageExtraInfo.name).not.toBe('');
+    }
+    const first = images[0]!.uniqueImageId as string;
+    const early = await call('GET', `/aigc/api/generate/multiview/by-unique-image-id?uniqueImageId=${first}`);
+    expect(early).toMatchObject({ code: 200, data: [] });
+
+    const tagged = await waitFor(async () => {
+      const body = await queryJob(jobId);
+      const all = body.data.images as Array<{ imageExtraInfo: { hangTagImage: string } }>;
+      return all.every((i) => i.imageExtraInfo.hangTagImage !== '') ? all : undefined;
+    });
+    const card = await sharp(await fileOf(tagged[0]!.imageExtraInfo.hangTagImage)).metadata();
+    expect(card.format).toBe('png');
+
+    const views = await waitFor(async () => {
+      const body = await call(
+        'GET',
+        `/aigc/api/generate/multiview/by-unique-image-id?uniqueImageId=${first}`,
+      );
+      return body.data.length > 0 ? body.data[0] : undefined;
+    });
+    expect(views).toMatchObject({ uniqueImageId: first, status: 1 });
+    for (const key of ['frontImageUrl', 'backImageUrl', 'leftSideImageUrl', 'rightSideImageUrl']) {
+      expect((await sharp(await fileOf(views[key])).metadata()).width).toBeGreaterThan(0);
+    }
+  });
+
+  it("pushes each status change to the owner's sockets only, with rising percentages", async () => {
+    const other = server.ctx.auth.issueAppToken('user-2');
+    const jobId = await createJob();
+    await waitFor(async () => ((await queryJob(jobId)).data.status === 2 ? true : undefined));
+    expect(hub.pushes.every((p) => p.ownerId === 'user-1')).toBe(true);
+    const percentages = hub.pushes.map((p) => p.message['percentage'] as number);
+    expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
+    expect(hub.pushes.at(-1)?.message).toMatchObject({ jobId, status: 2, percentage: 100 });
+    expect(await queryJob(jobId, other)).toMatchObject({ code: 404 });
+  });
+
+  it.each([
+    [CUES.jobFail, 3],
+    [CUES.jobStall, 2],
+  ])('cue %s ends the job with status %i', async (cue, status) => {
+    server.ctx.cues.set(cue, true);
+    const jobId = await createJob();
+    await waitFor(async () => ((await queryJob(jobId)).data.status === status ? true : undefined));
+    if (cue === CUES.jobStall) expect(hub.pushes).toHaveLength(0);
+    else expect(hub.pushes.at(-1)?.message).toMatchObject({ status: 3 });
+    expect(server.ctx.cues.has(cue)).toBe(false);
+  });
+
+  it('a malformed-status cue pushes one unreadable status and the socket-drop cue drops sockets', async () => {
+    server.ctx.cues.set(CUES.jobMalformedStatus, true);
+    server.ctx.cues.set(CUES.jobDropSocket, true);
+    const jobId = await createJob();
+    await waitFor(async () => ((await queryJob(jobId)).data.status === 2 ? true : undefined));
+    expect(hub.pushes[0]?.message).toMatchObject({ jobId, status: 'processing' });
+    expect(hub.drops).toBe(1);
+  });
+
+  it('lists the owner’s works, newest first, paged', async () => {
+    const a = await createJob();
+    const b = await createJob();
+    const page = await call(
+      'GET',
+      '/aigc/api/generate/user/list?page=1&pageSize=1&target=image&reviewStatus=true',
+    );
+    expect(page.data.totalCount).toBe(2);
+    expect(page.data.dataList.map((w: { id: string }) => w.id)).toEqual([b]);
+    const second = await call('GET', '/aigc/api/generate/user/list?page=2&pageSize=1');
+    expect(second.data.dataList[0]).toMatchObject({
+      id: a,
+      modelInfo: { uniqueModelId: 'model_resin_chibi' },
+    });
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['a missing part', () => multipart('other', 'a.png', 'image/png', Buffer.from('x')), '缺少图片文件'],
+    [
+      'a file that is not a picture',
+      () => multipart('imageFile', 'a.png', 'image/png', Buffer.from('not an image')),
+      '图片格式不支持',
+    ],
+    [
+      'a picture above the size limit',
+      () => multipart('imageFile', 'a.png', 'image/png', Buffer.alloc(MAX_UPLOAD_BYTES + 1)),
+      '图片大小超过限制',
+    ],
+  ])('upload refuses %s', async (_name, form, msg) => {
+    const body = await call('POST', '/aigc/api/generate/uploadImage', form());
+    expect(body.code).not.toBe(200);
+    expect(body.msg).toBe(msg);
+  });
+
+  it('refuses an upload without a login', async () => {
+    const body = await upload(await samplePng(), '');
+    expect(body.code).toBe(401);
+  });
+
+  it('an upload refused by review has no address and cannot start a job', async () => {
+    server.ctx.cues.set(CUES.uploadReviewReject, true);
+    const body = await upload(await samplePng());
+    expect(body.data).toEqual({ url: '', reviewStatus: false });
+  });
+
+  it.each([
+    [
+      'an address it never issued',
+      { imageUrl: 'http://elsewhere/x.png', modelIds: ['model_resin_chibi'], batchSize: 4 },
+    ],
+    ['a batch size other than 4', { modelIds: ['model_resin_chibi'], batchSize: 3 }],
+    ['an unknown model', { modelIds: ['nope'], batchSize: 4 }],
+    ['no models', { modelIds: [], batchSize: 4 }],
+  ])('batch creation refuses %s', async (_name, payload) => {
+    const uploaded = await upload(await samplePng());
+    const body = await call('POST', '/aigc/api/generate/img2img/batch', {
+      payload: { imageUrl: uploaded.data.url, ...payload },
+    });
+    expect(body.code).toBe(400);
+  });
+
+  it("refuses another user's upload address", async () => {
+    const uploaded = await upload(await samplePng());
+    const other = server.ctx.auth.issueAppToken('user-2');
+    const body = await call(
+      'POST',
+      '/aigc/api/generate/img2img/batch',
+      { payload: { imageUrl: uploaded.data.url, modelIds: ['model_resin_chibi'], batchSize: 4 } },
+      other,
+    );
+    expect(body.code).toBe(400);
+  });
+});
+
+describe('catalogue and product', () => {
+  it('serves styles with drawn pictures, some with nested product ids', async () => {
+    const body = await call('GET', '/aigc/trade/product/model/list/filter/v2', {}, '');
+    expect(body.code).toBe(200);
+    expect(body.data.length).toBeGreaterThanOrEqual(3);
+    const nested = body.data.find((s: { productId: unknown }) => s.productId === null);
+    expect(nested.productInfo.productId).toMatch(/^prod_/);
+    expect((await sharp(await fileOf(body.data[0].banners[0].sidebarImage)).metadata()).format).toBe('png');
+  });
+
+  it('answers a product with SKUs, attributes and a counting-down promotion', async () => {
+    const body = await call('GET', '/aigc/trade/product/query?productId=prod_resin_chibi');
+    expect(body.data).toMatchObject({ productId: 'prod_resin_chibi', price: 199 });
+    const promoted = body.data.skuDtoList[0];
+    expect(promoted.discountPrice).toBeLessThan(promoted.price);
+    expect(promoted.discountRemainingSeconds).toBeGreaterThan(0);
+    expect(promoted.promotionChannelInfo.productDetailType).not.toBe('');
+    expect(body.data.productAttributeDtoList.length).toBeGreaterThan(0);
+    expect(await call('GET', '/aigc/trade/product/query?productId=unknown')).toMatchObject({ code: 404 });
+  });
+});

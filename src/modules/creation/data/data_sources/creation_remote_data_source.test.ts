@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppException } from '@/core/error/app_exception';
+import { HttpClient } from '@/core/network/http_client';
+import { CreationRemoteDataSource, contentTypeOf, fileNameOf } from './creation_remote_data_source';
+
+type Call = { method: string; path: string; args: unknown };
+
+function fakeClient(data: unknown) {
+  const calls: Call[] = [];
+  const answer = (method: string) => async (path: string, args: unknown) => {
+    calls.push({ method, path, args });
+    return { data: { code: 200, data }, status: 200, path };
+  };
+  vi.spyOn(HttpClient, 'instance', 'get').mockReturnValue({
+    get: answer('GET'),
+    post: answer('POST'),
+    upload: answer('UPLOAD'),
+  } as unknown as HttpClient);
+  return calls;
+}
+
+const source = new CreationRemoteDataSource(async () => new Blob([new Uint8Array([1, 2, 3])]));
+
+async function failureOf(promise: Promise<unknown>): Promise<AppException> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AppException);
+  return error as AppException;
+}
+
+describe('uploadImage', () => {
+  it('sends one "imageFile" part named after the path, typed by its extension', async () => {
+    const calls = fakeClient({ url: 'https://x/u.png', reviewStatus: true });
+    const result = await source.uploadImage('/data/cache/IMG_1.JPG');
+    expect(result).toMatchObject({ url: 'https://x/u.png', reviewStatus: true });
+    const form = calls[0]?.args as FormData;
+    const file = form.get('imageFile') as File;
+    expect(file.name).toBe('IMG_1.JPG');
+    expect(file.type).toBe('image/jpeg');
+    expect(file.size).toBe(3);
+  });
+
+  it.each([
+    ['no payload', null, '上传图片响应为空'],
+    ['an empty address', { url: '', reviewStatus: true }, '上传图片响应为空'],
+    ['a blank address', { url: '   ' }, '上传图片响应为空'],
+    ['a payload that is not an object', ['u'], '上传图片响应格式错误'],
+    ['a review flag of the wrong type', { url: 'u', reviewStatus: 'no' }, '上传图片响应格式错误'],
+  ])('fails with a server AppException for %s', async (_name, data, message) => {
+    fakeClient(data);
+    expect(await failureOf(source.uploadImage('a.png'))).toMatchObject({
+      message,
+      code: '200',
+      kind: 'server',
+    });
+  });
+
+  it('hands a picture refused by the review back to the caller, address or not', async () => {
+    fakeClient({ url: '', reviewStatus: false });
+    expect(await source.uploadImage('a.png')).toMatchObject({ reviewStatus: false });
+  });
+
+  it.each([
+    ['photo.png', 'image/png'],
+    ['photo.webp', 'image/webp'],
+    ['photo.heic', 'image/heic'],
+    ['photo', 'application/octet-stream'],
+    ['photo.raw', 'application/octet-stream'],
+  ])('types %s as %s', (name, type) => {
+    expect(contentTypeOf(fileNameOf(`/data/cache/${name}`))).toBe(type);
+  });
+});
+
+describe('createImg2ImgBatch', () => {
+  it('posts the address, the model ids and a batch of 4 with automatic retry off', async () => {
+    const calls = fakeClient([{ jobId: 'j1', modelInfo: { uniqueModelId: 'm', title: 't' } }]);
+    const jobs = await source.createImg2ImgBatch('https://x/u.png', ['m']);
+    expect(jobs.map((j) => j.jobId)).toEqual(['j1']);
+    expect(calls[0]?.args).toEqual({
+      data: { imageUrl: 'https://x/u.png', modelIds: ['m'], batchSize: 4 },
+      options: { extra: { disableRetry: true } },
+    });
+  });
+
+  it.each([
+    ['a payload that is not a list', { jobId: 'j' }],
+    ['an element that is not an object', ['j']],
+    ['a job without modelInfo', [{ jobId: 'j' }]],
+    ['a job without a model id', [{ jobId: 'j', modelInfo: { title: 't' } }]],
+  ])('fails for %s', async (_name, data) => {
+    fakeClient(data);
+    expect(await failureOf(source.createImg2ImgBatch('u', ['m']))).toMatchObject({
+      message: '批量创建任务响应格式错误',
+      code: '200',
+    });
+  });
+});
+
+describe('queries', () => {
+  it('reads a job status and fails on one without status', async () => {
+    const calls = fakeClient({ jobId: 'j', status: 1, percentage: 40 });
+    expect((await source.queryImg2ImgTask('j')).percentage).toBe(40);
+    expect(calls[0]?.args).toEqual({ queryParameters: { jobId: 'j' } });
+    fakeClient({ jobId: 'j' });
+    expect((await failureOf(source.queryImg2ImgTask('j'))).kind).toBe('server');
+  });
+
+  it.each([
+    ['an empty list gives no result', [], undefined],
+    ['a list of two gives the first', [{ uniqueImageId: 'a', status: 1 }, { uniqueImageId: 'b' }], 'a'],
+  ])('multi-view: %s', async (_name, data, id) => {
+    fakeClient(data);
+    expect((await source.queryMultiView('a'))?.uniqueImageId).toBe(id);
+  });
+
+  it.each([
+    ['a payload that is not a list', { uniqueImageId: 'a' }],
+    ['a first element that is not an object', ['a']],
+  ])('multi-view fails for %s', async (_name, data) => {
+    fakeClient(data);
+    await failureOf(source.queryMultiView('a'));
+  });
+});

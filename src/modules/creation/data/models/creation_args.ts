@@ -1,0 +1,17 @@
+import type { ProductModelInfo } from '@/core/product/product_model_info';
+
+/** How the picture was obtained, as analytics name it. */
+export type CreationImageType = 'camera_image' | 'ablum_image';
+
+/** The extra object of the route "/creation". */
+export class CreationArgs {
+  constructor(
+    /** The picture file to upload. */
+    readonly imagePath: string,
+    /** The camera screen's entry point, passed on to analytics. */
+    readonly enterFrom: string,
+    readonly imageType: CreationImageType,
+    /** The chosen style. */
+    readonly model: ProductModelInfo,
+  ) {}
+}

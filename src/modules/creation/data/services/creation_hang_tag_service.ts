@@ -1,0 +1,54 @@
+import { Log } from '@/core/logger/log';
+import { Img2ImgImageExtra, type Img2ImgImage, type Img2ImgStatus } from '../models/img2img_status';
+import { createPollStream, type PollStream } from './poll_stream';
+
+const isBlank = (text: string | undefined): boolean => (text ?? '').trim() === '';
+
+/** Re-queries a finished job a few times for the hang-tag cards the service draws later. */
+export class CreationHangTagService {
+  constructor(
+    private readonly _query: (jobId: string) => Promise<Img2ImgStatus>,
+    private readonly _intervalMs: number,
+    private readonly _maxAttempts: number,
+  ) {}
+
+  /** The first query goes out one interval after listening; ends once the last one is answered. */
+  poll(jobId: string): PollStream<Img2ImgStatus> {
+    return createPollStream<Img2ImgStatus>({
+      firstDelayMs: this._intervalMs,
+      intervalMs: this._intervalMs,
+      maxAttempts: this._maxAttempts,
+      attempt: () => this._query(jobId),
+      onError: (error) => Log.w(`CreationHangTagService: query ${jobId} failed: ${String(error)}`),
+    });
+  }
+
+  /** An image with an id still waits for its hang tag. */
+  static needsRefresh(images: readonly Img2ImgImage[]): boolean {
+    return images.some(
+      (image) => !isBlank(image.uniqueImageId) && isBlank(image.imageExtraInfo?.hangTagImage),
+    );
+  }
+
+  /**
+   * The current images with every newly arrived hang tag copied in, or `current` itself when
+   * nothing changed, so callers can compare by identity. An incoming image without a hang tag
+   * never clears one already held.
+   */
+  static merge(current: readonly Img2ImgImage[], incoming: readonly Img2ImgImage[]): readonly Img2ImgImage[] {
+    const tags = new Map<string, string>();
+    for (const image of incoming) {
+      const tag = image.imageExtraInfo?.hangTagImage ?? '';
+      if (!isBlank(image.uniqueImageId) && !isBlank(tag)) tags.set(image.uniqueImageId, tag);
+    }
+    let changed = false;
+    const merged = current.map((image) => {
+      const tag = tags.get(image.uniqueImageId);
+      if (tag === undefined || (image.imageExtraInfo?.hangTagImage ?? '') === tag) return image;
+      changed = true;
+      const extra = (image.imageExtraInfo ?? new Img2ImgImageExtra()).copyWith({ hangTagImage: tag });
+      return image.copyWith({ imageExtraInfo: extra });
+    });
+    return changed ? merged : current;
+  }
+}

@@ -1,0 +1,25 @@
+import { Log } from '@/core/logger/log';
+import type { MultiViewResult } from '../models/multi_view_result';
+import { createPollStream, type PollStream } from './poll_stream';
+
+/** Polls the multi-view result of one image; the listener stops it on a final status. */
+export class CreationMultiViewService {
+  constructor(
+    private readonly _query: (uniqueImageId: string) => Promise<MultiViewResult | undefined>,
+    private readonly _intervalMs: number,
+    private readonly _maxAttempts: number,
+  ) {}
+
+  pollMultiView(uniqueImageId: string): PollStream<MultiViewResult> {
+    return createPollStream<MultiViewResult>({
+      firstDelayMs: 0,
+      intervalMs: this._intervalMs,
+      maxAttempts: this._maxAttempts,
+      attempt: () => this._query(uniqueImageId),
+      onError: (error, attempt) =>
+        Log.w(
+          `CreationMultiViewService: poll failed (attempt ${attempt}/${this._maxAttempts}): ${String(error)}`,
+        ),
+    });
+  }
+}

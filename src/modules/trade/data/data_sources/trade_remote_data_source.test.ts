@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '@/core/error/app_exception';
+import { HttpClient } from '@/core/network/http_client';
+import { PaymentMethod } from '@/core/payment/payment_method';
+import { PaymentStatus } from '@/core/payment/payment_status';
+import { KvStore } from '@/core/storage/kv_store';
+import { TradeService } from '../services/trade_service';
+import { paymentResultOf, TradeRemoteDataSource } from './trade_remote_data_source';
+
+type Call = { method: string; path: string; args: Record<string, unknown> };
+
+function fakeClient(data: unknown) {
+  const calls: Call[] = [];
+  const answer =
+    (method: string) =>
+    async (path: string, args: Record<string, unknown> = {}) => {
+      calls.push({ method, path, args });
+      return { data: { code: 200, data }, status: 200, path };
+    };
+  vi.spyOn(HttpClient, 'instance', 'get').mockReturnValue({
+    get: answer('GET'),
+    post: answer('POST'),
+  } as unknown as HttpClient);
+  return calls;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<AppException> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AppException);
+  return error as AppException;
+}
+
+describe('TradeRemoteDataSource', () => {
+  const source = new TradeRemoteDataSource();
+
+  it('queries a product and tags the request with the session version only when given', async () => {
+    const calls = fakeClient({ productId: 'p', productName: 'n', price: 1 });
+    await source.queryProduct('p');
+    await source.queryProduct('p', 3);
+    expect(calls[0]?.args).toMatchObject({ queryParameters: { productId: 'p' }, options: undefined });
+    expect(calls[1]?.args).toMatchObject({ options: { extra: { authSessionVersion: 3 } } });
+  });
+
+  it.each([
+    ['no data', null, '商品数据为空'],
+    ['a reply missing a required key', { productId: 'p', price: 1 }, '商品数据格式错误'],
+    ['a price sent as a text', { productId: 'p', productName: 'n', price: '99' }, '商品数据格式错误'],
+  ])('fails a product reply with %s as a server AppException', async (_name, data, message) => {
+    fakeClient(data);
+    const error = await failureOf(source.queryProduct('p'));
+    expect(error).toMatchObject({ message, code: '200', kind: 'server' });
+  });
+
+  it.each([
+    ['getPreOrderToken', () => source.getPreOrderToken('p', 's'), { preOrderId: '' }, '预下单 token 为空'],
+    [
+      'createWechatPayment',
+      () => source.createWechatPayment({ orderId: 'o' }),
+      { appPayParams: {} },
+      '获取微信支付信息失败',
+    ],
+    [
+      'createAlipayPayment',
+      () => source.createAlipayPayment({ orderId: 'o', returnUrl: 'r' }),
+      { orderStr: '' },
+      '获取支付宝支付信息失败',
+    ],
+    [
+      'createOrder',
+      () =>
+        source.createOrder({
+          addressId: 'a',
+          imageUrl: 'i',
+          orderIntro: '',
+          orderName: 'n',
+          productId: 'p',
+          skuId: 's',
+          token: 't',
+          uniqueImageId: 'u',
+        }),
+      {},
+      '订单创建异常，未返回订单号',
+    ],
+  ])('%s refuses an empty member exactly as a missing one', async (_name, run, data, message) => {
+    fakeClient(data);
+    expect(await failureOf(run())).toMatchObject({ message, code: '200' });
+    fakeClient(null);
+    expect(await failureOf(run())).toMatchObject({ message });
+  });
+
+  it('sends the pre-order query and the order body in their fixed shapes', async () => {
+    const calls = fakeClient({ preOrderId: 'tok', orderId: 'o1' });
+    await source.getPreOrderToken('p', 's');
+    const id = await source.createOrder({
+      addressId: 'a',
+      imageUrl: 'i',
+      orderIntro: 'intro',
+      orderName: 'n',
+      productId: 'p',
+      skuId: 's',
+      token: 'tok',
+      uniqueImageId: 'u',
+    });
+    expect(id).toBe('o1');
+    expect(calls[0]?.args).toEqual({ queryParameters: { productId: 'p', skuId: 's', quantity: 1 } });
+    expect(Object.keys((calls[1]?.args['data'] ?? {}) as object)).toEqual([
+      'skuId',
+      'addressId',
+      'imageUrl',
+      'productId',
+      'quantity',
+      'token',
+      'orderName',
+      'uniqueImageId',
+      'orderIntro',
+    ]);
+  });
+
+  it.each([
+    [undefined, PaymentStatus.pending, undefined],
+    [0, PaymentStatus.pending, undefined],
+    [1, PaymentStatus.pending, undefined],
+    [2, PaymentStatus.success, undefined],
+    [5, PaymentStatus.success, undefined],
+    [6, PaymentStatus.failed, '订单已关闭'],
+    [7, PaymentStatus.failed, '订单退款中'],
+    [8, PaymentStatus.pending, undefined],
+  ])('maps payment status %s to %s', (status, expected, message) => {
+    const result = paymentResultOf(status);
+    expect(result).toMatchObject({ status: expected, message, code: undefined });
+  });
+
+  it('refuses a payment status that is not an integer', () => {
+    expect(() => paymentResultOf('2')).toThrow(AppException);
+  });
+});
+
+describe('TradeService remembered payment method', () => {
+  beforeEach(async () => {
+    KvStore.resetForTest();
+    const values = new Map<string, string>();
+    await KvStore.init({
+      getItem: (k: string) => values.get(k) ?? null,
+      setItem: (k: string, v: string) => void values.set(k, v),
+      removeItem: (k: string) => void values.delete(k),
+    } as Storage);
+    TradeService.resetForTest();
+  });
+
+  it.each([
+    [undefined, PaymentMethod.wechatPay],
+    ['alipay', PaymentMethod.alipay],
+    ['ALIPAY', PaymentMethod.wechatPay],
+    ['wechatPay', PaymentMethod.wechatPay],
+  ])('reads %s as %s', (stored, expected) => {
+    if (stored !== undefined) KvStore.setString('checkout_last_payment_method', stored);
+    expect(TradeService.instance.lastPaymentMethod).toBe(expected);
+  });
+
+  it('saves the method under its name', () => {
+    TradeService.instance.saveLastPaymentMethod(PaymentMethod.alipay);
+    expect(KvStore.getString('checkout_last_payment_method')).toBe('alipay');
+    expect(PaymentMethod.alipay).toMatchObject({ code: 107, label: '支付宝' });
+    expect(String(PaymentMethod.wechatPay)).toBe('PaymentMethod.wechatPay');
+  });
+});
