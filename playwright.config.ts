@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/support/chromium_path';
 
-const PORT = 8788;
+// E2E_PORT lets a second run share the machine with one already listening on the default.
+const PORT = Number(process.env.E2E_PORT ?? 8788);
 const BASE_URL = `http://127.0.0.1:${PORT}`;
 const isCI = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
 
