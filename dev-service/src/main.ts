@@ -1,7 +1,13 @@
 import { createServer, listenOptionsFrom } from './server.js';
 
 const { host, port } = listenOptionsFrom(process.argv.slice(2), process.env);
-const server = await createServer({ host, port, logger: { level: 'warn' } });
+// DEV_SERVICE_DIST serves another build of the app (the e2e build, say) than dist/.
+const server = await createServer({
+  host,
+  port,
+  distDir: process.env.DEV_SERVICE_DIST || undefined,
+  logger: { level: 'warn' },
+});
 
 let url: string;
 try {
