@@ -135,9 +135,9 @@ describe('CursorPaginatedCacheRepository.loadFirstPage', () => {
     const repo = new FeedRepository(async () => page(['fresh']));
 
     expect((await collect(repo.loadFirstPage())).map((r) => r.dataList[0]?.id)).toEqual(['fresh']);
-    expect(logs.filter((l) => l.level === 'w').map((l) => l.message.split(' (')[0])).toEqual([
-      'CursorPaginatedCache[test_feed_cache]: readCache error',
-      'CursorPaginatedCache[test_feed_cache]: writeCache error',
+    expect(logs.filter((l) => l.level === 'w').map((l) => l.message)).toEqual([
+      'CursorPaginatedCache[test_feed_cache]: readCache error: Error: read failed',
+      'CursorPaginatedCache[test_feed_cache]: writeCache error: Error: write failed',
     ]);
   });
 

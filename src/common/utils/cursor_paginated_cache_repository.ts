@@ -150,8 +150,8 @@ export abstract class CursorPaginatedCacheRepository<T> {
       const items = decodeCachedItems(pageText, (json) => this.fromJson(json));
       return new CursorPaginatedResult(items, hasMore, nextCursor, sessionId, true);
     } catch (error) {
-      const kind = error instanceof Error ? error.name : typeof error;
-      Log.w(`${this._tag}: readCache error (${kind}): ${String(error)}`);
+      // The error's own text names its type, which tells a failing store from corrupt data.
+      Log.w(`${this._tag}: readCache error: ${String(error)}`);
       return undefined;
     }
   }
@@ -177,8 +177,7 @@ export abstract class CursorPaginatedCacheRepository<T> {
         );
         Log.d(`${this._tag}, cache written`);
       } catch (error) {
-        const kind = error instanceof Error ? error.name : typeof error;
-        Log.w(`${this._tag}: writeCache error (${kind}): ${String(error)}`);
+        Log.w(`${this._tag}: writeCache error: ${String(error)}`);
       }
       return true;
     });

@@ -2,12 +2,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { AppConfig } from '@/core/config/app_config';
 import { DeviceInfoService } from '@/core/device/device_info_service';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { Log } from '@/core/logger/log';
 import { HttpClient } from '@/core/network/http_client';
 import type { JsonObject } from '@/core/network/json_object';
 import { MemoryStorage } from '@/core/network/testing/memory_storage';
@@ -115,6 +116,12 @@ describe('creation flow against the stand-in service', () => {
       createSocket: (url) => new WebSocketClient(url, { transport: new NodeWebSocketTransport(), lifecycle }),
       createDataSource: () => remote,
     });
+    const recoveries: string[] = [];
+    const removeTap = Log.addTap((record) => {
+      if (record.message.startsWith('CreationNotifyService: recovering jobId='))
+        recoveries.push(record.message);
+    });
+    onTestFinished(removeTap);
     const pushed: JsonObject[] = [];
     tracker.onMessageArrivedNotifier.addListener(() => {
       const message = tracker.onMessageArrivedNotifier.value;
@@ -135,6 +142,7 @@ describe('creation flow against the stand-in service', () => {
     await until(() => (tracker.jobCompletedNotifier.value === jobId ? true : undefined));
 
     // The job was carried by pushes, not by the watchdog's HTTP recovery.
+    expect(recoveries).toEqual([]);
     const statuses = pushed.filter((m) => m['jobId'] === jobId).map((m) => Img2ImgStatus.fromJson(m));
     expect(statuses.some((s) => s.status === 1 && s.percentage > 0 && s.percentage < 100)).toBe(true);
     const final = statuses.at(-1)!;

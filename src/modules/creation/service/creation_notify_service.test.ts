@@ -323,6 +323,17 @@ describe('watchdog', () => {
     expect(tracker.onMessageArrivedNotifier.value).toMatchObject({ jobId: 'j1' });
   });
 
+  it('queries a job registered long after the last message at the first tick', async () => {
+    const tracker = makeTracker();
+    tracker.startListening('first');
+    lastSocket()!.push({ jobId: 'first', status: 2 });
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    tracker.startListening('second');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(jobs.calls).toEqual(['second']);
+  });
+
   it('does nothing on resume without pending jobs', async () => {
     makeTracker();
     lifecycle.state.value = 'paused';
@@ -361,6 +372,16 @@ describe('cold start', () => {
     await tracker.initialize();
 
     expect(tracker.pendingJobIds).toEqual(['a', 'b']);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('runs once however often start-up asks', async () => {
+    storage.setItem(PENDING_JOB_IDS_KEY, JSON.stringify(['a', 'b']));
+    const tracker = makeTracker();
+    await Promise.all([tracker.initialize(), tracker.initialize()]);
+    await tracker.initialize();
+
+    expect(jobs.calls).toEqual(['a', 'b']);
     expect(sockets).toHaveLength(1);
   });
 

@@ -186,6 +186,8 @@ export class CreationNotifyService {
   dispose(): void {
     for (const unsubscribe of this._unsubscribers) unsubscribe();
     this._unsubscribers.length = 0;
+    // Recoveries and a cold start still in flight must not act for a tracker that is gone.
+    this._trackingSession += 1;
     this._disconnectWs();
   }
 

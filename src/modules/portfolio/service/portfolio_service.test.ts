@@ -177,6 +177,21 @@ describe('PortfolioService.prefetch', () => {
     expect(await cachedKeys()).toEqual([]);
   });
 
+  it('drops a page loaded under a token that has since been replaced', async () => {
+    let release!: (p: PaginatedResult<PortfolioItem>) => void;
+    remote.next = () => new Promise((r) => (release = r));
+    const run = service.prefetch();
+    await vi.waitFor(() => expect(remote.calls).toBe(1));
+
+    // No status change reaches the service, so only the session version tells the runs apart.
+    TokenStore.saveTokens('another-account-token');
+    release(page([work('previous-user-job', 1)], 30));
+    await run;
+
+    expect(service.totalNotifier.value).toBe(-1);
+    expect(startListening).not.toHaveBeenCalled();
+  });
+
   it('lets a late failure of an ended session leave the new session alone', async () => {
     let fail!: (e: Error) => void;
     remote.next = () => new Promise((_r, reject) => (fail = reject));
@@ -228,11 +243,15 @@ describe('PortfolioService and the session', () => {
     expect(startListening.mock.calls.map(([id]) => id)).toEqual(['a']);
   });
 
-  it('updateTotal clears a pending force and tells listeners only of a change', async () => {
-    const told = vi.fn();
-    service.totalNotifier.addListener(told);
-    service.updateTotal(5);
-    service.updateTotal(5);
-    expect(told).toHaveBeenCalledTimes(1);
+  it('lets a later page settle a forced refresh, so the next prefetch within the interval stays quiet', async () => {
+    remote.next = () => page([], 4);
+    await service.prefetch();
+    completed.value = 'job';
+    service.updateTotal(6);
+
+    now += 1000;
+    await service.prefetch();
+    expect(remote.calls).toBe(1);
+    expect(service.totalNotifier.value).toBe(6);
   });
 });
