@@ -31,8 +31,17 @@ export const FIXED_HEADER_VALUES: Readonly<Record<string, string>> = {
   'Entry-Type': 'main',
 };
 
-/** Headers whose values are credentials: never kept in the request log in the clear. */
-const SECRET_HEADERS = new Set(['aigc-app-token', 'aigc-app-token-guest', 'authorization', 'cookie']);
+/**
+ * Headers whose values are credentials: never kept in the request log in the clear. A browser
+ * socket carries its token inside the subprotocol list, so that header is one too.
+ */
+const SECRET_HEADERS = new Set([
+  'aigc-app-token',
+  'aigc-app-token-guest',
+  'authorization',
+  'cookie',
+  'sec-websocket-protocol',
+]);
 
 function headerText(headers: IncomingHttpHeaders, name: string): string | undefined {
   const raw = headers[name.toLowerCase()];
