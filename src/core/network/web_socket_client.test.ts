@@ -233,6 +233,23 @@ describe('WebSocketClient', () => {
     expect(infos().filter((l) => l.endsWith('disposed'))).toHaveLength(1);
   });
 
+  it.each([
+    ['connecting', () => client.connect()],
+    ['reconnecting', () => transport.last.events.onClose(1006, '')],
+  ] as const)('an owner that disposes on %s leaves no socket or timer behind', async (stateName, act) => {
+    make();
+    if (stateName === 'reconnecting') {
+      client.connect();
+      transport.last.events.onOpen();
+    }
+    const opened = transport.sockets.length;
+    client.connectionStateListenable.addListener(() => {
+      if (client.connectionState === WsConnectionState[stateName]) client.dispose();
+    });
+    act();
+    expect([transport.sockets.length, transport.openCount, vi.getTimerCount()]).toEqual([opened, 0, 0]);
+  });
+
   it('an opening answered after dispose is closed at once', () => {
     make().connect();
     const socket = transport.last;

@@ -169,6 +169,8 @@ export class WebSocketClient {
     if (!this._wanted || this._disposed) return;
     this._closeSocket();
     this._setState(WsConnectionState.connecting);
+    // A state listener (the owner) may have disposed of the client: open nothing for it.
+    if (!this._wanted || this._disposed) return;
     Log.i(`WS[${this.url}]: connecting... (attempt ${this._attempts + 1})`);
     let socket: WebSocketConnection | undefined;
     // Every event checks that it comes from the socket of this attempt: a late event of an
@@ -231,6 +233,7 @@ export class WebSocketClient {
       return;
     }
     this._setState(WsConnectionState.reconnecting);
+    if (!this._wanted || this._disposed) return;
     this._attempts += 1;
     const seconds = backoffDelaySeconds(this._attempts);
     Log.i(
