@@ -117,8 +117,9 @@ export class JobEngine {
     public timings: EngineTimings = DEFAULT_TIMINGS,
   ) {}
 
-  async registerUpload(ownerId: string, bytes: Buffer): Promise<string> {
-    const name = `upload_${Date.now().toString(36)}_${randomBytes(6).toString('hex')}.png`;
+  /** Keeps the picture under its own format's extension, so it is served with the right type. */
+  async registerUpload(ownerId: string, bytes: Buffer, extension = 'png'): Promise<string> {
+    const name = `upload_${Date.now().toString(36)}_${randomBytes(6).toString('hex')}.${extension}`;
     const url = await saveFile(this._ctx, 'uploads', name, bytes);
     this._uploads.set(url, { ownerId, bytes });
     return url;

@@ -33,8 +33,25 @@ export function styleShowcase(colors: readonly [string, string], title: string):
 </svg>`);
 }
 
+/** One frame colour per look, so the four candidates differ even for a flat, single-colour picture. */
+const LOOK_FRAMES = ['#ff8a3d', '#3d9bff', '#9b9b9b', '#c23dff'] as const;
+
 /** The four looks of a batch, one per candidate, each always the same for the same picture. */
 export async function candidateLook(source: Buffer, index: number): Promise<Buffer> {
+  const look = await candidateFilter(source, index);
+  const { width, height } = await sizeOf(look);
+  if (Math.min(width, height) < 8) return look;
+  const stroke = Math.max(2, Math.round(Math.min(width, height) / 48));
+  const frame = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+  <rect x="${stroke / 2}" y="${stroke / 2}" width="${width - stroke}" height="${height - stroke}" fill="none" stroke="${LOOK_FRAMES[index % 4]}" stroke-width="${stroke}"/>
+</svg>`;
+  return sharp(look)
+    .composite([{ input: Buffer.from(frame) }])
+    .png()
+    .toBuffer();
+}
+
+async function candidateFilter(source: Buffer, index: number): Promise<Buffer> {
   const base = sharp(source)
     .rotate()
     .resize(CANDIDATE_SIDE, CANDIDATE_SIDE, { fit: 'inside', withoutEnlargement: true })
@@ -117,12 +134,26 @@ export async function multiViews(
   };
 }
 
-/** True when the bytes decode as a picture. */
-export async function isImage(bytes: Buffer): Promise<boolean> {
+/** Photo formats the service stores, with the extension it keeps them under. */
+const PHOTO_EXTENSIONS: Readonly<Record<string, string>> = {
+  jpeg: 'jpg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+  heif: 'heic',
+  tiff: 'tiff',
+};
+
+/**
+ * The extension of a photo the service accepts, or undefined. Vector drawings are refused:
+ * they are not photos, and an uploaded SVG served back from our origin could run script.
+ */
+export async function photoExtensionOf(bytes: Buffer): Promise<string | undefined> {
   try {
     const meta = await sharp(bytes).metadata();
-    return (meta.width ?? 0) > 0 && (meta.height ?? 0) > 0;
+    if ((meta.width ?? 0) <= 0 || (meta.height ?? 0) <= 0) return undefined;
+    return PHOTO_EXTENSIONS[meta.format ?? ''];
   } catch {
-    return false;
+    return undefined;
   }
 }

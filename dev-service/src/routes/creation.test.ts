@@ -225,6 +225,19 @@ describe('refusals', () => {
       '图片格式不支持',
     ],
     [
+      'a vector drawing',
+      () =>
+        multipart(
+          'imageFile',
+          'a.svg',
+          'image/svg+xml',
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><script>alert(1)</script></svg>',
+          ),
+        ),
+      '图片格式不支持',
+    ],
+    [
       'a picture above the size limit',
       () => multipart('imageFile', 'a.png', 'image/png', Buffer.alloc(MAX_UPLOAD_BYTES + 1)),
       '图片大小超过限制',
@@ -233,6 +246,19 @@ describe('refusals', () => {
     const body = await call('POST', '/aigc/api/generate/uploadImage', form());
     expect(body.code).not.toBe(200);
     expect(body.msg).toBe(msg);
+  });
+
+  it('keeps a JPEG upload as a JPEG file', async () => {
+    const jpeg = await sharp(await samplePng())
+      .jpeg()
+      .toBuffer();
+    const body = await call(
+      'POST',
+      '/aigc/api/generate/uploadImage',
+      multipart('imageFile', 'photo.jpg', 'image/jpeg', jpeg),
+    );
+    expect(body.data.url).toMatch(/\.jpg$/);
+    expect((await sharp(await fileOf(body.data.url)).metadata()).format).toBe('jpeg');
   });
 
   it('refuses an upload without a login', async () => {

@@ -5,7 +5,7 @@ import { styleById } from '../creation/catalog_data.js';
 import { CUES, takeCue } from '../creation/cues.js';
 import { BATCH_SIZE, jobEngineOf } from '../creation/job_engine.js';
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG, ownerOf } from '../creation/owner.js';
-import { isImage } from '../creation/picture_maker.js';
+import { photoExtensionOf } from '../creation/picture_maker.js';
 import { fail, ok } from '../envelope.js';
 
 /** The largest picture the service takes, as the app also checks before uploading. */
@@ -42,12 +42,13 @@ async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<vo
       if (errorCode(error) === 'FST_FILES_LIMIT') return fail(400, '一次只能上传一张图片');
       throw error;
     }
-    if (bytes.length === 0 || !(await isImage(bytes))) return fail(400, '图片格式不支持');
+    const extension = bytes.length === 0 ? undefined : await photoExtensionOf(bytes);
+    if (extension === undefined) return fail(400, '图片格式不支持');
     if (takeCue(ctx, CUES.uploadReviewReject)) {
       // A refused picture is not kept, so it can never be turned into a job.
       return ok({ url: '', reviewStatus: false });
     }
-    const url = await engine.registerUpload(owner, bytes);
+    const url = await engine.registerUpload(owner, bytes, extension);
     return ok({ url, reviewStatus: true });
   });
 

@@ -94,7 +94,7 @@ describe('polling', () => {
     const onData = vi.fn();
     const onDone = vi.fn();
     const start = Date.now();
-    new CreationHangTagService(query, 3000, 5).poll('j').listen({ onData, onDone });
+    new CreationHangTagService(query).poll('j').listen({ onData, onDone });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(sentAt.map((t) => t - start)).toEqual([3000, 6000, 9000, 12000, 15000]);
     expect(onData).toHaveBeenCalledTimes(3);
@@ -113,7 +113,7 @@ describe('polling', () => {
     });
     const results: MultiViewResult[] = [];
     const onDone = vi.fn();
-    new CreationMultiViewService(query, 3000, 60)
+    new CreationMultiViewService(query)
       .pollMultiView('img')
       .listen({ onData: (r) => results.push(r), onDone });
     await vi.advanceTimersByTimeAsync(0);

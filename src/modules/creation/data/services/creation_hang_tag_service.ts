@@ -2,14 +2,18 @@ import { Log } from '@/core/logger/log';
 import { Img2ImgImageExtra, type Img2ImgImage, type Img2ImgStatus } from '../models/img2img_status';
 import { createPollStream, type PollStream } from './poll_stream';
 
+/** What every user of the hang-tag poll passes: the cards are drawn within about 15 s. */
+export const HANG_TAG_POLL_INTERVAL_MS = 3_000;
+export const HANG_TAG_POLL_MAX_ATTEMPTS = 5;
+
 const isBlank = (text: string | undefined): boolean => (text ?? '').trim() === '';
 
 /** Re-queries a finished job a few times for the hang-tag cards the service draws later. */
 export class CreationHangTagService {
   constructor(
     private readonly _query: (jobId: string) => Promise<Img2ImgStatus>,
-    private readonly _intervalMs: number,
-    private readonly _maxAttempts: number,
+    private readonly _intervalMs: number = HANG_TAG_POLL_INTERVAL_MS,
+    private readonly _maxAttempts: number = HANG_TAG_POLL_MAX_ATTEMPTS,
   ) {}
 
   /** The first query goes out one interval after listening; ends once the last one is answered. */

@@ -2,12 +2,16 @@ import { Log } from '@/core/logger/log';
 import type { MultiViewResult } from '../models/multi_view_result';
 import { createPollStream, type PollStream } from './poll_stream';
 
+/** What the post detail passes: about three minutes before its views count as failed. */
+export const MULTI_VIEW_POLL_INTERVAL_MS = 3_000;
+export const MULTI_VIEW_POLL_MAX_ATTEMPTS = 60;
+
 /** Polls the multi-view result of one image; the listener stops it on a final status. */
 export class CreationMultiViewService {
   constructor(
     private readonly _query: (uniqueImageId: string) => Promise<MultiViewResult | undefined>,
-    private readonly _intervalMs: number,
-    private readonly _maxAttempts: number,
+    private readonly _intervalMs: number = MULTI_VIEW_POLL_INTERVAL_MS,
+    private readonly _maxAttempts: number = MULTI_VIEW_POLL_MAX_ATTEMPTS,
   ) {}
 
   pollMultiView(uniqueImageId: string): PollStream<MultiViewResult> {
