@@ -146,11 +146,52 @@ test.describe('edge-reveal picker', () => {
     await expect(page.getByTestId('edge-reveal-picker-item-4')).toHaveAttribute('data-selected', 'true');
   });
 
+  /**
+   * A quick flick, sent from inside the page: the moves come 8 ms apart whatever the machine's load,
+   * so the release velocity is the one the test means.
+   */
+  async function fling(page: Page, dx: number, steps: number): Promise<void> {
+    const box = await picker(page).boundingBox();
+    if (!box) throw new Error('no picker');
+    await page.evaluate(
+      async ({ x, y, dx, steps }) => {
+        const target = document.elementFromPoint(x, y) as Element;
+        const send = (type: string, clientX: number): void => {
+          target.dispatchEvent(
+            new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'mouse', isPrimary: true, clientX, clientY: y }),
+          );
+        };
+        send('pointerdown', x);
+        for (let i = 1; i <= steps; i++) {
+          await new Promise((r) => setTimeout(r, 8));
+          send('pointermove', x + (dx * i) / steps);
+        }
+        send('pointerup', x + dx);
+      },
+      { x: box.x + box.width / 2 + 100, y: box.y + box.height / 2, dx, steps },
+    );
+  }
+
   test('a fling carries the row on, and the row stops hard at the last item', async ({ page }) => {
     await openElement(page, 'el=picker&initial=0&count=4');
-    await drag(page, -120, 4, 5);
+    // 120 px alone would move the row by less than two indices; the release speed carries it to the end.
+    await fling(page, -120, 4);
     await expect.poll(() => position(page)).toBe(3);
     await expect(log(page)).toHaveText('selected 3');
+  });
+
+  test('a press released outside the row does not spoil the next drag', async ({ page }) => {
+    await openElement(page, 'el=picker&initial=2');
+    const box = await picker(page).boundingBox();
+    if (!box) throw new Error('no picker');
+    // Down on the row, away upwards (never a sideways drag), up outside it.
+    await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 100, box.y - 300, { steps: 5 });
+    await page.mouse.up();
+    await drag(page, -165, 15, 40);
+    await expect.poll(() => position(page)).toBe(4);
+    await expect(log(page)).toHaveText('selected 4');
   });
 
   test('dragging back to the same item reports nothing', async ({ page }) => {

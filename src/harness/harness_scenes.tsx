@@ -80,7 +80,7 @@ function ControlsScene() {
           onTap={() => log('fit')}
           testId="btn-fit"
         />
-        <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, alignItems: 'center' }}>
           <AppRoundIconButton.back onTap={() => log('back')} />
           <AppRoundIconButton.close onTap={() => log('close')} />
           <AppRoundIconButton.forward onTap={() => log('forward')} />

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '@/core/lifecycle/app_lifecycle';
 import { ValueNotifier } from '@/core/state/value_notifier';
@@ -31,6 +32,8 @@ describe('secondsLeft', () => {
     [10, 9999.9, 1],
     [10, 10_000, 0],
     [10, 25_000, 0],
+    [0, 0, 0],
+    [-5, 0, 0],
   ])('%i s with %f ms elapsed shows %i', (remaining, elapsed, expected) => {
     expect(secondsLeft(remaining, 1000, 1000 + elapsed)).toBe(expected);
   });
@@ -49,6 +52,7 @@ describe('CountdownTicker', () => {
   ) => {
     const seen: (number | null)[] = [];
     const ticker = new CountdownTicker(init, clock.now, lifecycle, (v) => seen.push(v));
+    ticker.attach();
     ticker.setTickerEnabled(true);
     return { ticker, clock, lifecycle, seen };
   };
@@ -163,5 +167,71 @@ describe('AppCountdownBuilder under a covering full-screen page', () => {
     });
     expect(shown()).toBe('108');
     await view.unmount();
+  });
+});
+
+describe('AppCountdownBuilder mounting', () => {
+  async function mount(node: ReactNode) {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    await act(async () => root.render(node));
+    return {
+      text: () => container.textContent,
+      unmount: async () => {
+        await act(async () => root.unmount());
+        container.remove();
+      },
+    };
+  }
+
+  it('survives a strict-mode remount: it still ticks and still pauses in the background', async () => {
+    const clock = fakeClock();
+    const lifecycle = new ValueNotifier<AppLifecycleState>('resumed');
+    const view = await mount(
+      <StrictMode>
+        <AppCountdownBuilder remainingSeconds={60} now={clock.now} lifecycle={lifecycle} builder={(s) => String(s)} />
+      </StrictMode>,
+    );
+    await act(async () => {
+      clock.advance(1000);
+      vi.advanceTimersByTime(1000);
+    });
+    expect(view.text()).toBe('59');
+    await act(async () => {
+      lifecycle.value = 'paused';
+    });
+    expect(vi.getTimerCount()).toBe(0);
+    await act(async () => {
+      clock.advance(5000);
+      lifecycle.value = 'resumed';
+    });
+    expect(view.text()).toBe('54');
+    await view.unmount();
+  });
+
+  it('leaves no timer and no lifecycle listener behind when it goes away', async () => {
+    const lifecycle = new ValueNotifier<AppLifecycleState>('resumed');
+    const seen: (number | null)[] = [];
+    const view = await mount(
+      <AppCountdownBuilder
+        remainingSeconds={60}
+        now={fakeClock().now}
+        lifecycle={lifecycle}
+        builder={(s) => {
+          seen.push(s);
+          return String(s);
+        }}
+      />,
+    );
+    expect(vi.getTimerCount()).toBe(1);
+    await view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    const renders = seen.length;
+    lifecycle.value = 'paused';
+    lifecycle.value = 'resumed';
+    expect(vi.getTimerCount()).toBe(0);
+    expect(seen).toHaveLength(renders);
   });
 });

@@ -29,7 +29,7 @@ export class CountdownTicker {
   private _tickerEnabled = false;
   private _remainingSeconds: number | null;
   private _givenAnchor: number | null;
-  private readonly _unsubscribe: () => void;
+  private _unsubscribe: (() => void) | null = null;
 
   constructor(
     init: { remainingSeconds: number | null; anchor: number | null },
@@ -39,8 +39,17 @@ export class CountdownTicker {
   ) {
     this._remainingSeconds = init.remainingSeconds;
     this._givenAnchor = init.anchor;
-    this._unsubscribe = _lifecycle ? _lifecycle.addListener(() => this._onLifecycle()) : () => {};
     this._resetCountdown();
+  }
+
+  /**
+   * Starts observing the lifecycle, also again after `dispose`. Kept out of the constructor: a
+   * component creates its ticker while rendering but subscribes from an effect, so a discarded
+   * render leaves no listener behind and a strict-mode remount leaves a listening ticker.
+   */
+  attach(): void {
+    if (this._unsubscribe || !this._lifecycle) return;
+    this._unsubscribe = this._lifecycle.addListener(() => this._onLifecycle());
   }
 
   /** The value the last build showed. */
@@ -67,9 +76,11 @@ export class CountdownTicker {
     this._onChange(this._remaining);
   }
 
+  /** Stops the timer and the lifecycle observation; `attach` and `setTickerEnabled` start them again. */
   dispose(): void {
     this._cancel();
-    this._unsubscribe();
+    this._unsubscribe?.();
+    this._unsubscribe = null;
   }
 
   private _resetCountdown(): void {
@@ -149,10 +160,8 @@ export function AppCountdownBuilder({ remainingSeconds, anchor = null, builder, 
   const current = ticker.current;
 
   useEffect(() => {
-    return () => {
-      current.dispose();
-      if (ticker.current === current) ticker.current = null;
-    };
+    current.attach();
+    return () => current.dispose();
   }, [current]);
   useEffect(() => {
     current.update(remainingSeconds, anchor);

@@ -67,7 +67,9 @@ const messageNotifier = new ValueNotifier<string | null>('');
  */
 AppLoading.show = function show({ message = null, barrierDismissible = false, onDismissed = null }: AppLoadingShowOptions = {}): void {
   messageNotifier.value = message;
-  if (isShowing) return;
+  // The flag is cleared when the route's result settles, a microtask after it was closed (by back
+  // or the barrier); a show in between must open a new dialog, not re-title a closed one.
+  if (isShowing && session?.route.isActive) return;
   const navigator = requireRootNavigator('AppLoading.show');
   isShowing = true;
   const { route, result } = navigator.pushRoute<unknown>({

@@ -112,6 +112,19 @@ describe('AppLoading.show / dismiss', () => {
     expect(other.route.isActive).toBe(true);
   });
 
+  it('a show right after back closed the dialog opens a new one', async () => {
+    AppLoading.show({ barrierDismissible: true });
+    navigator.handleBack();
+    AppLoading.show({ message: '再次加载' });
+    await flushMicrotasks();
+    expect(names()).toEqual(['/community_tab', 'app-loading']);
+    expect(AppLoading.isShowing()).toBe(true);
+    expect(AppLoading.messageNotifier.value).toBe('再次加载');
+    AppLoading.dismiss();
+    await flushMicrotasks();
+    expect(names()).toEqual(['/community_tab']);
+  });
+
   it('a non-dismissible dialog blocks back', () => {
     AppLoading.show({ message: '请稍候' });
     expect(navigator.handleBack()).toBe('blocked');

@@ -101,7 +101,9 @@ function PromotionBadgeContent({ promotion, seconds }: { promotion: AppPurchaseP
       <span className={styles.badge} data-testid="promotion-badge">
         {seconds !== null ? <CountdownText seconds={seconds} /> : null}
         {seconds !== null && promotion.badgeText !== '' ? (
-          <img className={styles.divider} src={AppAssets.icon('creation_countdown_divider')} alt="" width={10} height={2} />
+          <span className={styles.divider} aria-hidden="true">
+            <img src={AppAssets.icon('creation_countdown_divider')} alt="" width={10} height={2} />
+          </span>
         ) : null}
         {promotion.badgeText !== '' ? <span className={styles.badgeText}>{promotion.badgeText}</span> : null}
       </span>

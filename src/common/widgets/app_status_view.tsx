@@ -61,11 +61,12 @@ export function AppStatusView({
     if (onSecondary) onSecondary();
     else navigator?.go('/community_tab');
   };
+  // 'safe center': content taller than the space is cut off at the bottom, never above the top.
   return (
     <div
       data-testid={testId}
       data-status={status}
-      style={{ width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      style={{ width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column', justifyContent: 'safe center' }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', flex: 'none' }}>
         <img src={look.picture()} alt="" aria-hidden="true" draggable={false} style={{ width: '100%', height: 'auto', display: 'block' }} />

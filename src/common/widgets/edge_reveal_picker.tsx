@@ -209,7 +209,9 @@ export function EdgeRevealPicker({
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
-    if (!enabled || inactive || drag.current) return;
+    // A press that never became a drag may have been released outside the row (a mouse is only
+    // captured once it drags): a new press replaces it instead of being ignored.
+    if (!enabled || inactive || drag.current?.dragging) return;
     drag.current = {
       pointerId: e.pointerId,
       startX: e.clientX,
@@ -228,7 +230,8 @@ export function EdgeRevealPicker({
       const dy = Math.abs(e.clientY - d.startY);
       if (dx < DRAG_SLOP_PX || dx < dy) return;
       d.dragging = true;
-      d.lastX = e.clientX;
+      // Only the slop itself is swallowed: the row then sits where the finger has gone beyond it.
+      d.lastX = d.startX + Math.sign(e.clientX - d.startX) * DRAG_SLOP_PX;
       stopSnap();
       rootRef.current?.setPointerCapture?.(e.pointerId);
     }
