@@ -188,7 +188,7 @@ export async function createServer(opts: DevServerOptions = {}): Promise<DevServ
 
   if (ownFilesDir) {
     app.addHook('onClose', async () => {
-      await rm(filesDir, { recursive: true, force: true });
+      await rm(filesDir, { recursive: true, force: true, maxRetries: 3 });
     });
   }
 

@@ -106,6 +106,8 @@ export class JobEngine {
   private readonly _uploads = new Map<string, UploadRecord>();
   private readonly _jobs = new Map<string, JobRecord>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Steps under way, so that closing waits for their file writes before the files go. */
+  private readonly _running = new Set<Promise<void>>();
   /** Candidate pictures by image id, for drawing their views later. */
   private readonly _candidates = new Map<string, Buffer>();
   private _seq = 0;
@@ -200,10 +202,11 @@ export class JobEngine {
     };
   }
 
-  dispose(): void {
+  async dispose(): Promise<void> {
     this._disposed = true;
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
+    await Promise.allSettled([...this._running]);
   }
 
   private _later(fn: () => void | Promise<void>, ms: number): void {
@@ -211,9 +214,11 @@ export class JobEngine {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       if (this._disposed) return;
-      void Promise.resolve()
+      const run = Promise.resolve()
         .then(fn)
-        .catch((error: unknown) => console.error('JobEngine: step failed', error));
+        .catch((error: unknown) => console.error('JobEngine: step failed', error))
+        .finally(() => this._running.delete(run));
+      this._running.add(run);
     }, ms);
     this._timers.add(timer);
   }

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
-import { Log, type LogRecord } from '@/core/logger/log';
 import { HttpRequestFailure } from '@/core/network/http_request_failure';
 import type { JsonObject } from '@/core/network/json_object';
 import { CacheBox, CacheStore } from '@/core/storage/cache_store';
 import { CursorPaginatedCacheRepository } from './cursor_paginated_cache_repository';
 import { CursorPaginatedResult } from './cursor_paginated_result';
-import { FirstPageCacheGuard, STALE_PAGE_MESSAGE } from './paginated_cache_repository';
+import { STALE_PAGE_MESSAGE } from './paginated_cache_repository';
+import { setUpFirstPageCacheTest } from './testing/first_page_cache_test_env';
 
 interface Post {
   id: string;
@@ -66,24 +66,7 @@ async function stored(key: string): Promise<unknown> {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
-let logs: LogRecord[];
-let removeTap: () => void;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  CacheStore.resetForTest();
-  await CacheStore.init();
-  await CacheStore.deleteBox(BOX);
-  FirstPageCacheGuard.resetForTest();
-  logs = [];
-  removeTap = Log.addTap((r) => logs.push(r));
-});
-
-afterEach(() => {
-  removeTap();
-  vi.useRealTimers();
-});
+const logs = setUpFirstPageCacheTest(BOX, NOW);
 
 describe('CursorPaginatedCacheRepository.loadFirstPage', () => {
   it('asks for the first page with an empty cursor and stores the page with its meta', async () => {

@@ -2,16 +2,14 @@ import { AppException } from '@/core/error/app_exception';
 import { Log } from '@/core/logger/log';
 import { HttpRequestFailure } from '@/core/network/http_request_failure';
 import type { JsonObject } from '@/core/network/json_object';
-import { CacheStore } from '@/core/storage/cache_store';
 import { CursorPaginatedResult } from './cursor_paginated_result';
 import {
-  CACHE_META_KEY,
-  FirstPageCacheGuard,
-  decodeCachedItems,
-  decodeCachedMeta,
-  readMetaInt,
-  stalePageException,
-} from './paginated_cache_repository';
+  type FirstPageSlot,
+  invalidateFirstPage,
+  loadFirstPage,
+  readFirstPage,
+  writeFirstPage,
+} from './first_page_cache';
 
 /** A cursor list's first page is trusted for 24 hours after it was written. */
 export const CURSOR_CACHE_LIFETIME_MS = 86_400_000;
@@ -68,40 +66,27 @@ export abstract class CursorPaginatedCacheRepository<T> {
     return `CursorPaginatedCache[${this.boxName}]`;
   }
 
+  private get _slot(): FirstPageSlot {
+    return { box: this.boxName, pageKey: CURSOR_FIRST_PAGE_KEY, tag: this._tag };
+  }
+
   /**
    * The first page: zero, one or two results. The work starts when the stream is first read,
    * and a reader that stops after the cached page stops it before the service is asked.
    */
   async *loadFirstPage(): AsyncGenerator<CursorPaginatedResult<T>, void, undefined> {
-    const box = this.boxName;
-    const generation = FirstPageCacheGuard.generation(box);
-    let yielded = false;
-
-    const cached = await this._readCache();
-    if (cached && FirstPageCacheGuard.isCurrent(box, generation)) {
-      Log.d(`${this._tag}: cache hit`);
-      yield cached;
-      yielded = true;
-    }
-
-    let fresh: CursorPaginatedResult<T>;
-    try {
-      fresh = await this.fetchPage('', CURSOR_PAGE_LIMIT, { sessionId: undefined });
-    } catch (error) {
-      if (!isExpectedFailure(error)) throw error;
-      this._logFetchFailure(error);
-      if (yielded) return;
-      throw error;
-    }
-
-    // A reply that arrives after an invalidation belongs to what was invalidated.
-    const current = await this._writeCache(fresh, generation);
-    if (!current || !FirstPageCacheGuard.isCurrent(box, generation)) {
-      Log.d(`${this._tag}: dropped page loaded before the cache was invalidated`);
-      if (yielded) return;
-      throw stalePageException();
-    }
-    yield fresh;
+    yield* loadFirstPage({
+      box: this.boxName,
+      tag: this._tag,
+      hitMessage: `${this._tag}: cache hit`,
+      readCache: () => this._readCache(),
+      fetch: () => this.fetchPage('', CURSOR_PAGE_LIMIT, { sessionId: undefined }),
+      onFetchFailure: (error) => {
+        if (!isExpectedFailure(error)) throw error;
+        this._logFetchFailure(error);
+      },
+      writeCache: (fresh, generation) => this._writeCache(fresh, generation),
+    });
   }
 
   /** A later page, straight from the service and never cached. */
@@ -110,15 +95,8 @@ export abstract class CursorPaginatedCacheRepository<T> {
   }
 
   /** Removes the box whole; never fails. */
-  async invalidateCache(): Promise<void> {
-    const box = this.boxName;
-    FirstPageCacheGuard.bump(box);
-    try {
-      await FirstPageCacheGuard.serialize(box, () => CacheStore.deleteBox(box));
-      Log.d(`${this._tag}: cache invalidated`);
-    } catch (error) {
-      Log.w(`${this._tag}: invalidateCache error: ${String(error)}`);
-    }
+  invalidateCache(): Promise<void> {
+    return invalidateFirstPage(this.boxName, this._tag);
   }
 
   private _logFetchFailure(error: unknown): void {
@@ -131,55 +109,32 @@ export abstract class CursorPaginatedCacheRepository<T> {
     }
   }
 
-  private async _readCache(): Promise<CursorPaginatedResult<T> | undefined> {
-    try {
-      const cacheBox = await CacheStore.openBox(this.boxName);
-      const metaText = await cacheBox.get(CACHE_META_KEY);
-      if (metaText === undefined) return undefined;
-      const meta = decodeCachedMeta(metaText);
-      const fetchedAt = readMetaInt(meta, 'fetchedAt') ?? 0;
-      const hasMore = readMetaBool(meta, 'hasMore') ?? false;
-      const nextCursor = readMetaText(meta, 'nextCursor');
-      const sessionId = readMetaText(meta, 'sessionId');
-      if (Date.now() - fetchedAt > this.lifetimeMs) {
-        Log.d(`${this._tag}: cache expired`);
-        return undefined;
-      }
-      const pageText = await cacheBox.get(CURSOR_FIRST_PAGE_KEY);
-      if (pageText === undefined) return undefined;
-      const items = decodeCachedItems(pageText, (json) => this.fromJson(json));
-      return new CursorPaginatedResult(items, hasMore, nextCursor, sessionId, true);
-    } catch (error) {
-      // The error's own text names its type, which tells a failing store from corrupt data.
-      Log.w(`${this._tag}: readCache error: ${String(error)}`);
-      return undefined;
-    }
+  private _readCache(): Promise<CursorPaginatedResult<T> | undefined> {
+    return readFirstPage(
+      this._slot,
+      this.lifetimeMs,
+      (meta) => ({
+        hasMore: readMetaBool(meta, 'hasMore') ?? false,
+        nextCursor: readMetaText(meta, 'nextCursor'),
+        sessionId: readMetaText(meta, 'sessionId'),
+      }),
+      (json) => this.fromJson(json),
+      (items, meta) => new CursorPaginatedResult(items, meta.hasMore, meta.nextCursor, meta.sessionId, true),
+    );
   }
 
-  private async _writeCache(result: CursorPaginatedResult<T>, generation: number): Promise<boolean> {
-    const box = this.boxName;
-    return FirstPageCacheGuard.serialize(box, async () => {
-      if (!FirstPageCacheGuard.isCurrent(box, generation)) return false;
-      try {
-        const cacheBox = await CacheStore.openBox(box);
-        await cacheBox.put(
-          CURSOR_FIRST_PAGE_KEY,
-          JSON.stringify(result.dataList.map((item) => this.toJson(item))),
-        );
-        await cacheBox.put(
-          CACHE_META_KEY,
-          JSON.stringify({
-            hasMore: result.hasMore,
-            nextCursor: result.nextCursor ?? null,
-            sessionId: result.sessionId ?? null,
-            fetchedAt: Date.now(),
-          }),
-        );
-        Log.d(`${this._tag}, cache written`);
-      } catch (error) {
-        Log.w(`${this._tag}: writeCache error: ${String(error)}`);
-      }
-      return true;
-    });
+  private _writeCache(result: CursorPaginatedResult<T>, generation: number): Promise<boolean> {
+    return writeFirstPage(
+      this._slot,
+      generation,
+      () => result.dataList.map((item) => this.toJson(item)),
+      () => ({
+        hasMore: result.hasMore,
+        nextCursor: result.nextCursor ?? null,
+        sessionId: result.sessionId ?? null,
+        fetchedAt: Date.now(),
+      }),
+      `${this._tag}, cache written`,
+    );
   }
 }

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
-import { Log, type LogRecord } from '@/core/logger/log';
 import type { JsonObject } from '@/core/network/json_object';
 import { CacheBox, CacheStore } from '@/core/storage/cache_store';
-import {
-  FirstPageCacheGuard,
-  PaginatedCacheRepository,
-  STALE_PAGE_MESSAGE,
-} from './paginated_cache_repository';
+import { PaginatedCacheRepository, STALE_PAGE_MESSAGE } from './paginated_cache_repository';
 import { PaginatedResult } from './paginated_result';
+import { setUpFirstPageCacheTest } from './testing/first_page_cache_test_env';
 
 interface Item {
   id: string;
@@ -76,25 +72,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-let logs: LogRecord[];
-let removeTap: () => void;
-
-beforeEach(async () => {
-  // Only the wall clock is faked: IndexedDB needs its own timers to run.
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  CacheStore.resetForTest();
-  await CacheStore.init();
-  await CacheStore.deleteBox(BOX);
-  FirstPageCacheGuard.resetForTest();
-  logs = [];
-  removeTap = Log.addTap((r) => logs.push(r));
-});
-
-afterEach(() => {
-  removeTap();
-  vi.useRealTimers();
-});
+const logs = setUpFirstPageCacheTest(BOX, NOW);
 
 describe('PaginatedCacheRepository.loadPage', () => {
   it('yields only the service page on a first run and stores both entries', async () => {

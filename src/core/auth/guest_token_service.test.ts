@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalHttpServer, type Reply } from '@/core/network/testing/local_http_server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setUpLocalHttpServer } from '@/core/network/testing/http_test_env';
+import type { Reply } from '@/core/network/testing/local_http_server';
 import { GuestTokenService } from './guest_token_service';
 import { lines, resetSessionEnv, type SessionEnv } from './testing/session_test_env';
 import { TokenStore } from './token_store';
@@ -8,17 +9,10 @@ import { UserStore } from './user_store';
 const GUEST_REPLY: Reply = { json: { code: 200, msg: 'ok', data: { appTokenGuest: 'guest-token-1' } } };
 
 describe('GuestTokenService', () => {
-  let server: LocalHttpServer;
+  const server = setUpLocalHttpServer();
   let env: SessionEnv;
 
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
   beforeEach(() => {
-    server.reset();
     server.reply(() => GUEST_REPLY);
   });
   afterEach(() => env.dispose());

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '@/core/router/app_navigator';
-import { LocalHttpServer } from '@/core/network/testing/local_http_server';
+import { setUpLocalHttpServer } from '@/core/network/testing/http_test_env';
 import {
   LOGIN_LOCATION,
   SESSION_EXPIRED_MESSAGE,
@@ -12,20 +12,15 @@ import { TokenStore } from './token_store';
 import { UserStore } from './user_store';
 
 describe('SessionExpiredGate', () => {
-  let server: LocalHttpServer;
+  const server = setUpLocalHttpServer();
   let env: SessionEnv;
   let pushes: string[];
   let toasts: string[];
 
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
+  beforeAll(() => {
     server.reply(() => ({ json: { code: 401, msg: '登录已过期', data: null } }));
   });
-  afterAll(async () => {
-    await server.stop();
-  });
   beforeEach(async () => {
-    server.reset();
     env = await resetSessionEnv(server.baseUrl);
     pushes = [];
     toasts = [];

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalHttpServer, type Reply } from '@/core/network/testing/local_http_server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setUpLocalHttpServer } from '@/core/network/testing/http_test_env';
+import type { Reply } from '@/core/network/testing/local_http_server';
 import { lines, resetSessionEnv, type SessionEnv } from './testing/session_test_env';
 import { RENEWAL_TOKEN_PATH } from './token_renewal_remote_data_source';
 import { TokenRenewalService } from './token_renewal_service';
@@ -7,17 +8,10 @@ import { TokenStore } from './token_store';
 import { UserStore } from './user_store';
 
 describe('TokenRenewalService', () => {
-  let server: LocalHttpServer;
+  const server = setUpLocalHttpServer();
   let env: SessionEnv;
 
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
   beforeEach(async () => {
-    server.reset();
     env = await resetSessionEnv(server.baseUrl);
     TokenStore.saveTokens('old-token');
     UserStore.instance.initialize();

@@ -1,49 +1,37 @@
 import { z } from 'zod';
+import {
+  absentableRecord,
+  absentableText,
+  listEquals,
+  optionalBool,
+  optionalInt,
+  optionalList,
+  requiredText,
+} from '@/common/utils/json_fields';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 
-// Absent or null keys take their default; a present value of the wrong type fails the record.
-const count = z
-  .number()
-  .nullish()
-  .transform((n) => (n === null || n === undefined ? 0 : Math.trunc(n)));
-const unsetInt = z
-  .number()
-  .nullish()
-  .transform((n) => (n === null || n === undefined ? -1 : Math.trunc(n)));
-const flag = z
-  .boolean()
-  .nullish()
-  .transform((b) => b ?? false);
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((s) => s ?? undefined);
-
 const profileAttributeSchema = z.object({
-  tags: z
-    .array(z.string())
-    .nullish()
-    .transform((t) => t ?? []),
-  age: optionalText,
-  gender: unsetInt,
-  figure: unsetInt,
+  tags: optionalList(z.string()),
+  age: absentableText,
+  gender: optionalInt(-1),
+  figure: optionalInt(-1),
 });
 
 const userInfoSchema = z.object({
-  userId: z.string(),
-  nickName: z.string(),
-  avatar: z.string(),
-  balance: count,
-  frozenBalance: count,
-  wantedNum: count,
-  thumbedUpNum: count,
-  fansNum: count,
-  followNum: count,
-  defaultAvatar: flag,
-  defaultNickname: flag,
-  accountLevel: optionalText,
-  createTime: optionalText,
-  profileAttribute: profileAttributeSchema.nullish().transform((p) => p ?? undefined),
+  userId: requiredText,
+  nickName: requiredText,
+  avatar: requiredText,
+  balance: optionalInt(),
+  frozenBalance: optionalInt(),
+  wantedNum: optionalInt(),
+  thumbedUpNum: optionalInt(),
+  fansNum: optionalInt(),
+  followNum: optionalInt(),
+  defaultAvatar: optionalBool(false),
+  defaultNickname: optionalBool(false),
+  accountLevel: absentableText,
+  createTime: absentableText,
+  profileAttribute: absentableRecord(profileAttributeSchema),
 });
 
 export const USER_INFO_FORMAT_MESSAGE = '用户信息格式错误';
@@ -76,8 +64,7 @@ export class ProfileAttribute {
       this.age === other.age &&
       this.gender === other.gender &&
       this.figure === other.figure &&
-      this.tags.length === other.tags.length &&
-      this.tags.every((tag, i) => tag === other.tags[i])
+      listEquals(this.tags, other.tags, Object.is)
     );
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenStore } from '@/core/auth/token_store';
 import { DeviceInfoService } from '@/core/device/device_info_service';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
@@ -7,25 +7,18 @@ import type { HttpClient, RequestOptions } from './http_client';
 import { HttpRequestFailure } from './http_request_failure';
 import { isNetworkError } from './network_error';
 import { setSessionExpiredHandler } from './session_expiry_hook';
-import { LocalHttpServer, refusedBaseUrl, type Reply } from './testing/local_http_server';
-import { resetHttpEnv } from './testing/http_test_env';
+import { refusedBaseUrl, type Reply } from './testing/local_http_server';
+import { rejectionOf, resetHttpEnv, setUpLocalHttpServer } from './testing/http_test_env';
 
 const ok = (data: unknown = null): Reply => ({ json: { code: 200, msg: 'ok', data } });
 const noRetry: RequestOptions = { extra: { disableRetry: true } };
 
-let server: LocalHttpServer;
+const server = setUpLocalHttpServer();
 let client: HttpClient;
 let waits: number[];
 let onRetryWait: (() => void) | undefined;
 
-async function failureOf(promise: Promise<unknown>): Promise<HttpRequestFailure> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpRequestFailure);
-  return error as HttpRequestFailure;
-}
+const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, HttpRequestFailure);
 
 async function useClient(baseUrl: string): Promise<void> {
   client = await resetHttpEnv(baseUrl, async (ms) => {
@@ -34,16 +27,7 @@ async function useClient(baseUrl: string): Promise<void> {
   });
 }
 
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(async () => {
-  server.reset();
   server.reply(() => ok());
   waits = [];
   onRetryWait = undefined;

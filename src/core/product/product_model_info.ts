@@ -1,17 +1,13 @@
 import { z } from 'zod';
+import { listEquals, optionalList, optionalText } from '@/common/utils/json_fields';
 import { isJsonObject } from '@/core/network/json_object';
-
-const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? '');
 
 /** A style's banner; its `sidebarImage` is the round icon of the camera's style picker. */
 export class ProductModelBanner {
   constructor(readonly sidebarImage: string) {}
 
   static readonly schema = z
-    .object({ sidebarImage: text })
+    .object({ sidebarImage: optionalText() })
     .transform((f) => new ProductModelBanner(f.sidebarImage));
 
   toJson(): { sidebarImage: string } {
@@ -36,16 +32,13 @@ export interface ProductModelInfoJson {
 }
 
 const baseSchema = z.object({
-  uniqueModelId: text,
-  title: text,
-  banners: z
-    .array(ProductModelBanner.schema)
-    .nullish()
-    .transform((v) => v ?? []),
+  uniqueModelId: optionalText(),
+  title: optionalText(),
+  banners: optionalList(ProductModelBanner.schema),
 });
 
-const nestedProductIdSchema = z.object({ productId: text });
-const guideEffectSchema = z.object({ content: text });
+const nestedProductIdSchema = z.object({ productId: optionalText() });
+const guideEffectSchema = z.object({ content: optionalText() });
 
 /** The service nests the product id in `productInfo` for some styles. */
 function readProductId(json: Record<string, unknown>): string {
@@ -119,8 +112,7 @@ export class ProductModelInfo {
       this.productId === other.productId &&
       this.title === other.title &&
       this.showcaseImageUrl === other.showcaseImageUrl &&
-      this.banners.length === other.banners.length &&
-      this.banners.every((b, i) => other.banners[i]?.equals(b) === true)
+      listEquals(this.banners, other.banners)
     );
   }
 

@@ -52,8 +52,13 @@ export class LocalHttpServer {
 
   static async start(): Promise<LocalHttpServer> {
     const server = new LocalHttpServer();
-    await new Promise<void>((resolve) => server._server.listen(0, '127.0.0.1', resolve));
+    await server.listen();
     return server;
+  }
+
+  /** Starts listening on a free local port; `baseUrl` is known from then on. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
   }
 
   get baseUrl(): string {

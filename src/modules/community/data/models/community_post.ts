@@ -3,13 +3,13 @@ import { communityPostImageSchema, type CommunityPostImage } from './community_p
 import { communityPostUserSchema, type CommunityPostUser } from './community_post_user';
 import { communityProductRefSchema, type CommunityProductRef } from './community_product_ref';
 import {
-  intField,
-  listField,
-  optionalRecordField,
-  optionalTextField,
+  absentableRecord,
+  absentableText,
+  optionalInt,
+  optionalList,
+  optionalText,
   orNull,
-  textField,
-} from './json_fields';
+} from '@/common/utils/json_fields';
 
 export interface CommunityPostFields {
   uniqueContentId?: string;
@@ -100,20 +100,20 @@ export class CommunityPost {
 
 const communityPostSchema = z
   .object({
-    uniqueContentId: textField,
-    title: textField,
-    contentTitle: textField,
-    description: textField,
-    style: optionalTextField,
-    serialNo: textField,
-    publishBackgroundColor: optionalTextField,
-    publishBackgroundColorEnd: optionalTextField,
-    thumbsUpCount: intField,
-    isThumpsUp: intField,
-    vvCount: intField,
-    createTime: optionalTextField,
-    posterImage: listField(communityPostImageSchema),
-    uniqueUser: optionalRecordField(communityPostUserSchema),
+    uniqueContentId: optionalText(),
+    title: optionalText(),
+    contentTitle: optionalText(),
+    description: optionalText(),
+    style: absentableText,
+    serialNo: optionalText(),
+    publishBackgroundColor: absentableText,
+    publishBackgroundColorEnd: absentableText,
+    thumbsUpCount: optionalInt(),
+    isThumpsUp: optionalInt(),
+    vvCount: optionalInt(),
+    createTime: absentableText,
+    posterImage: optionalList(communityPostImageSchema),
+    uniqueUser: absentableRecord(communityPostUserSchema),
     productMap: z
       .record(z.string(), communityProductRefSchema)
       .nullish()

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { boolField, intField, listField, optionalRecordField, textField } from './json_fields';
+import {
+  absentableRecord,
+  optionalBool,
+  optionalInt,
+  optionalList,
+  optionalText,
+} from '@/common/utils/json_fields';
 
 /** Pixel size of a post image. */
 export class CommunityPostImageExtra {
@@ -21,7 +27,7 @@ export class CommunityPostImageExtra {
 }
 
 export const communityPostImageExtraSchema = z
-  .object({ width: intField, height: intField })
+  .object({ width: optionalInt(), height: optionalInt() })
   .transform((v) => new CommunityPostImageExtra(v));
 
 /** The generation style used by one step of an image's generation chain. */
@@ -42,7 +48,7 @@ export class CommunityParentGenerateTraceModelInfo {
 }
 
 export const communityParentGenerateTraceModelInfoSchema = z
-  .object({ uniqueModelId: textField })
+  .object({ uniqueModelId: optionalText() })
   .transform((v) => new CommunityParentGenerateTraceModelInfo(v));
 
 /** One entry of the chain of generations that produced an image. */
@@ -63,7 +69,7 @@ export class CommunityParentGenerateTrace {
 }
 
 export const communityParentGenerateTraceSchema = z
-  .object({ modelInfo: optionalRecordField(communityParentGenerateTraceModelInfoSchema) })
+  .object({ modelInfo: absentableRecord(communityParentGenerateTraceModelInfoSchema) })
   .transform((v) => new CommunityParentGenerateTrace(v));
 
 export interface CommunityPostImageFields {
@@ -131,19 +137,16 @@ export class CommunityPostImage {
 
 export const communityPostImageSchema = z
   .object({
-    url: textField,
-    imageResize512Url: textField,
-    imageResize200Url: textField,
-    uniqueImageId: textField,
-    generateId: textField,
-    itemId: textField,
-    target: z
-      .string()
-      .nullish()
-      .transform((v) => v ?? 'image'),
-    reviewStatus: boolField(true),
-    sourceImageUrl: textField,
-    parentGenerateTrace: listField(communityParentGenerateTraceSchema),
-    imageExtraInfo: optionalRecordField(communityPostImageExtraSchema),
+    url: optionalText(),
+    imageResize512Url: optionalText(),
+    imageResize200Url: optionalText(),
+    uniqueImageId: optionalText(),
+    generateId: optionalText(),
+    itemId: optionalText(),
+    target: optionalText('image'),
+    reviewStatus: optionalBool(true),
+    sourceImageUrl: optionalText(),
+    parentGenerateTrace: optionalList(communityParentGenerateTraceSchema),
+    imageExtraInfo: absentableRecord(communityPostImageExtraSchema),
   })
   .transform((v) => new CommunityPostImage(v));

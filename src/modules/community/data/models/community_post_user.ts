@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { boolField, optionalIntField, optionalRecordField, orNull, textField } from './json_fields';
+import {
+  absentableInt,
+  absentableRecord,
+  optionalBool,
+  optionalText,
+  orNull,
+} from '@/common/utils/json_fields';
 
 /** Gender and figure of the author; they choose the avatar. */
 export class CommunityPostProfileAttribute {
@@ -21,7 +27,7 @@ export class CommunityPostProfileAttribute {
 }
 
 export const communityPostProfileAttributeSchema = z
-  .object({ gender: optionalIntField, figure: optionalIntField })
+  .object({ gender: absentableInt, figure: absentableInt })
   .transform((v) => new CommunityPostProfileAttribute(v));
 
 /** The author of a post. */
@@ -62,10 +68,10 @@ export class CommunityPostUser {
 
 export const communityPostUserSchema = z
   .object({
-    id: textField,
-    nickname: textField,
-    following: boolField(false),
-    profileAttribute: optionalRecordField(communityPostProfileAttributeSchema),
+    id: optionalText(),
+    nickname: optionalText(),
+    following: optionalBool(false),
+    profileAttribute: absentableRecord(communityPostProfileAttributeSchema),
   })
   .transform(
     (v) =>

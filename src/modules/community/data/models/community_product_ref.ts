@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { textField } from './json_fields';
+import { optionalText } from '@/common/utils/json_fields';
 
 /** The product that can be bought for one image of a post. */
 export class CommunityProductRef {
@@ -19,5 +19,5 @@ export class CommunityProductRef {
 }
 
 export const communityProductRefSchema = z
-  .object({ productId: textField })
+  .object({ productId: optionalText() })
   .transform((v) => new CommunityProductRef(v));

@@ -1,38 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppException } from '@/core/error/app_exception';
-import { HttpClient } from '@/core/network/http_client';
+import { rejectionOf, stubHttpClient } from '@/core/network/testing/http_test_env';
 import { CreationRemoteDataSource, contentTypeOf, fileNameOf } from './creation_remote_data_source';
-
-type Call = { method: string; path: string; args: unknown };
-
-function fakeClient(data: unknown) {
-  const calls: Call[] = [];
-  const answer = (method: string) => async (path: string, args: unknown) => {
-    calls.push({ method, path, args });
-    return { data: { code: 200, data }, status: 200, path };
-  };
-  vi.spyOn(HttpClient, 'instance', 'get').mockReturnValue({
-    get: answer('GET'),
-    post: answer('POST'),
-    upload: answer('UPLOAD'),
-  } as unknown as HttpClient);
-  return calls;
-}
 
 const source = new CreationRemoteDataSource(async () => new Blob([new Uint8Array([1, 2, 3])]));
 
-async function failureOf(promise: Promise<unknown>): Promise<AppException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AppException);
-  return error as AppException;
-}
+const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, AppException);
 
 describe('uploadImage', () => {
   it('sends one "imageFile" part named after the path, typed by its extension', async () => {
-    const calls = fakeClient({ url: 'https://x/u.png', reviewStatus: true });
+    const calls = stubHttpClient({ url: 'https://x/u.png', reviewStatus: true });
     const result = await source.uploadImage('/data/cache/IMG_1.JPG');
     expect(result).toMatchObject({ url: 'https://x/u.png', reviewStatus: true });
     const form = calls[0]?.args as FormData;
@@ -49,7 +26,7 @@ describe('uploadImage', () => {
     ['a payload that is not an object', ['u'], '上传图片响应格式错误'],
     ['a review flag of the wrong type', { url: 'u', reviewStatus: 'no' }, '上传图片响应格式错误'],
   ])('fails with a server AppException for %s', async (_name, data, message) => {
-    fakeClient(data);
+    stubHttpClient(data);
     expect(await failureOf(source.uploadImage('a.png'))).toMatchObject({
       message,
       code: '200',
@@ -58,7 +35,7 @@ describe('uploadImage', () => {
   });
 
   it('hands a picture refused by the review back to the caller, address or not', async () => {
-    fakeClient({ url: '', reviewStatus: false });
+    stubHttpClient({ url: '', reviewStatus: false });
     expect(await source.uploadImage('a.png')).toMatchObject({ reviewStatus: false });
   });
 
@@ -75,7 +52,7 @@ describe('uploadImage', () => {
 
 describe('createImg2ImgBatch', () => {
   it('posts the address, the model ids and a batch of 4 with automatic retry off', async () => {
-    const calls = fakeClient([{ jobId: 'j1', modelInfo: { uniqueModelId: 'm', title: 't' } }]);
+    const calls = stubHttpClient([{ jobId: 'j1', modelInfo: { uniqueModelId: 'm', title: 't' } }]);
     const jobs = await source.createImg2ImgBatch('https://x/u.png', ['m']);
     expect(jobs.map((j) => j.jobId)).toEqual(['j1']);
     expect(calls[0]?.args).toEqual({
@@ -90,7 +67,7 @@ describe('createImg2ImgBatch', () => {
     ['a job without modelInfo', [{ jobId: 'j' }]],
     ['a job without a model id', [{ jobId: 'j', modelInfo: { title: 't' } }]],
   ])('fails for %s', async (_name, data) => {
-    fakeClient(data);
+    stubHttpClient(data);
     expect(await failureOf(source.createImg2ImgBatch('u', ['m']))).toMatchObject({
       message: '批量创建任务响应格式错误',
       code: '200',
@@ -100,10 +77,10 @@ describe('createImg2ImgBatch', () => {
 
 describe('queries', () => {
   it('reads a job status and fails on one without status', async () => {
-    const calls = fakeClient({ jobId: 'j', status: 1, percentage: 40 });
+    const calls = stubHttpClient({ jobId: 'j', status: 1, percentage: 40 });
     expect((await source.queryImg2ImgTask('j')).percentage).toBe(40);
     expect(calls[0]?.args).toEqual({ queryParameters: { jobId: 'j' } });
-    fakeClient({ jobId: 'j' });
+    stubHttpClient({ jobId: 'j' });
     expect((await failureOf(source.queryImg2ImgTask('j'))).kind).toBe('server');
   });
 
@@ -111,7 +88,7 @@ describe('queries', () => {
     ['an empty list gives no result', [], undefined],
     ['a list of two gives the first', [{ uniqueImageId: 'a', status: 1 }, { uniqueImageId: 'b' }], 'a'],
   ])('multi-view: %s', async (_name, data, id) => {
-    fakeClient(data);
+    stubHttpClient(data);
     expect((await source.queryMultiView('a'))?.uniqueImageId).toBe(id);
   });
 
@@ -119,7 +96,7 @@ describe('queries', () => {
     ['a payload that is not a list', { uniqueImageId: 'a' }],
     ['a first element that is not an object', ['a']],
   ])('multi-view fails for %s', async (_name, data) => {
-    fakeClient(data);
+    stubHttpClient(data);
     await failureOf(source.queryMultiView('a'));
   });
 });

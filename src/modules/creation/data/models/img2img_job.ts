@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { describeRecord, optionalText, requiredText } from './json_fields';
+import { describeRecord, optionalText, requiredText } from '@/common/utils/json_fields';
 
 const modelInfoSchema = z.object({ uniqueModelId: requiredText, title: optionalText() });
 

@@ -1,14 +1,16 @@
 import { z } from 'zod';
 import {
+  absentableRecord,
   absentableText,
   describeRecord,
   listEquals,
   optionalBool,
   optionalInt,
+  optionalList,
   optionalText,
   requiredInt,
   requiredText,
-} from './json_fields';
+} from '@/common/utils/json_fields';
 
 /** Job status values of the service; every other value means the job is still running. */
 export const IMG2IMG_STATUS_SUCCESS = 2;
@@ -163,7 +165,7 @@ const imageSchema = z.object({
   multiviewBackUrl: optionalText(),
   multiviewLeftUrl: optionalText(),
   multiviewRightUrl: optionalText(),
-  imageExtraInfo: Img2ImgImageExtra.schema.nullish().transform((v) => v ?? undefined),
+  imageExtraInfo: absentableRecord(Img2ImgImageExtra.schema),
 });
 
 /** One generated work image; the work-image type of creation, works and community. */
@@ -263,10 +265,7 @@ const statusSchema = z.object({
   jobId: requiredText,
   status: requiredInt,
   percentage: optionalInt(),
-  images: z
-    .array(Img2ImgImage.schema)
-    .nullish()
-    .transform((v) => v ?? []),
+  images: optionalList(Img2ImgImage.schema),
   createTime: absentableText,
 });
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { describeRecord, optionalInt, optionalText, requiredText } from './json_fields';
+import { describeRecord, optionalInt, optionalText, requiredText } from '@/common/utils/json_fields';
 import type { Img2ImgImage } from './img2img_status';
 
 export interface MultiViewResultFields {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { describeRecord, optionalBool, optionalText } from './json_fields';
+import { describeRecord, optionalBool, optionalText } from '@/common/utils/json_fields';
 
 const uploadSchema = z.object({ url: optionalText(), reviewStatus: optionalBool(true) });
 

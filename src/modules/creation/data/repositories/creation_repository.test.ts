@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Log, type LogRecord } from '@/core/logger/log';
+import { captureLogs } from '@/core/logger/testing/log_capture';
 import type { CreationRemoteDataSource } from '../data_sources/creation_remote_data_source';
 import { Img2ImgStatus } from '../models/img2img_status';
 import { CreationRepository } from './creation_repository';
 
-let lines: LogRecord[];
-let removeTap: () => void;
-
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  removeTap = Log.addTap((r) => lines.push(r));
 });
 
 afterEach(() => {
-  removeTap();
   vi.useRealTimers();
 });
+
+const lines = captureLogs();
 
 /** A remote whose job query answers after `replyMs`, counting queries and their times. */
 function remoteAnswering(answer: () => Promise<Img2ImgStatus>, replyMs = 0) {

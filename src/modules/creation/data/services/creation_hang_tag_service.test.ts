@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Log, type LogRecord } from '@/core/logger/log';
+import { captureLogs } from '@/core/logger/testing/log_capture';
 import { Img2ImgImage, Img2ImgImageExtra, Img2ImgStatus } from '../models/img2img_status';
 import { MultiViewResult } from '../models/multi_view_result';
 import { CreationHangTagService } from './creation_hang_tag_service';
@@ -70,19 +70,15 @@ describe('CreationHangTagService.needsRefresh', () => {
 });
 
 describe('polling', () => {
-  let lines: LogRecord[];
-  let removeTap: () => void;
-
   beforeEach(() => {
     vi.useFakeTimers();
-    lines = [];
-    removeTap = Log.addTap((r) => lines.push(r));
   });
 
   afterEach(() => {
-    removeTap();
     vi.useRealTimers();
   });
+
+  const lines = captureLogs();
 
   it('hang-tag poll queries 3 s after listening, five times, and ends after the fifth reply', async () => {
     const sentAt: number[] = [];

@@ -3,11 +3,15 @@ import { DateTimeX } from '@/common/extensions/date_extension';
 import { isJsonObject } from '@/core/network/json_object';
 import { Img2ImgImage, type Img2ImgImageJson } from '@/modules/creation/data/models/img2img_status';
 import {
+  absentableRecord,
   absentableText,
   describeRecord,
   listEquals,
+  optionalInt,
+  optionalList,
   optionalText,
-} from '@/modules/creation/data/models/json_fields';
+  requiredText,
+} from '@/common/utils/json_fields';
 
 export interface PortfolioModelInfoJson {
   title: string;
@@ -59,20 +63,15 @@ export interface PortfolioItemJson {
 
 /** Read back from the page cache, which only this app wrote: the id is required, every present value must have its type. */
 const cacheSchema = z.object({
-  id: z.string(),
-  status: z
-    .number()
-    .nullish()
-    .transform((v) => (v == null ? 0 : Math.trunc(v))),
-  images: z
-    .array(z.record(z.string(), z.unknown()))
-    .nullish()
-    .transform((v) => (v ?? []).map((image) => Img2ImgImage.fromJson(image))),
+  id: requiredText,
+  status: optionalInt(),
+  images: optionalList(z.record(z.string(), z.unknown())).transform((v) =>
+    v.map((image) => Img2ImgImage.fromJson(image)),
+  ),
   createTime: absentableText,
-  modelInfo: z
-    .record(z.string(), z.unknown())
-    .nullish()
-    .transform((v) => (v == null ? undefined : PortfolioModelInfo.fromJson(v))),
+  modelInfo: absentableRecord(z.record(z.string(), z.unknown())).transform((v) =>
+    v === undefined ? undefined : PortfolioModelInfo.fromJson(v),
+  ),
 });
 
 /** Read from the service's list: absent values take defaults, foreign list entries are skipped. */

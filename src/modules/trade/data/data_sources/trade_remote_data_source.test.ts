@@ -1,43 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '@/core/error/app_exception';
-import { HttpClient } from '@/core/network/http_client';
 import { PaymentMethod } from '@/core/payment/payment_method';
 import { PaymentStatus } from '@/core/payment/payment_status';
+import { rejectionOf, stubHttpClient } from '@/core/network/testing/http_test_env';
 import { KvStore } from '@/core/storage/kv_store';
 import { TradeService } from '../services/trade_service';
 import { paymentResultOf, TradeRemoteDataSource } from './trade_remote_data_source';
 
-type Call = { method: string; path: string; args: Record<string, unknown> };
-
-function fakeClient(data: unknown) {
-  const calls: Call[] = [];
-  const answer =
-    (method: string) =>
-    async (path: string, args: Record<string, unknown> = {}) => {
-      calls.push({ method, path, args });
-      return { data: { code: 200, data }, status: 200, path };
-    };
-  vi.spyOn(HttpClient, 'instance', 'get').mockReturnValue({
-    get: answer('GET'),
-    post: answer('POST'),
-  } as unknown as HttpClient);
-  return calls;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<AppException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AppException);
-  return error as AppException;
-}
+const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, AppException);
 
 describe('TradeRemoteDataSource', () => {
   const source = new TradeRemoteDataSource();
 
   it('queries a product and tags the request with the session version only when given', async () => {
-    const calls = fakeClient({ productId: 'p', productName: 'n', price: 1 });
+    const calls = stubHttpClient<Record<string, unknown>>({ productId: 'p', productName: 'n', price: 1 });
     await source.queryProduct('p');
     await source.queryProduct('p', 3);
     expect(calls[0]?.args).toMatchObject({ queryParameters: { productId: 'p' }, options: undefined });
@@ -49,7 +25,7 @@ describe('TradeRemoteDataSource', () => {
     ['a reply missing a required key', { productId: 'p', price: 1 }, '商品数据格式错误'],
     ['a price sent as a text', { productId: 'p', productName: 'n', price: '99' }, '商品数据格式错误'],
   ])('fails a product reply with %s as a server AppException', async (_name, data, message) => {
-    fakeClient(data);
+    stubHttpClient(data);
     const error = await failureOf(source.queryProduct('p'));
     expect(error).toMatchObject({ message, code: '200', kind: 'server' });
   });
@@ -85,14 +61,14 @@ describe('TradeRemoteDataSource', () => {
       '订单创建异常，未返回订单号',
     ],
   ])('%s refuses an empty member exactly as a missing one', async (_name, run, data, message) => {
-    fakeClient(data);
+    stubHttpClient(data);
     expect(await failureOf(run())).toMatchObject({ message, code: '200' });
-    fakeClient(null);
+    stubHttpClient(null);
     expect(await failureOf(run())).toMatchObject({ message });
   });
 
   it('sends the pre-order query and the order body in their fixed shapes', async () => {
-    const calls = fakeClient({ preOrderId: 'tok', orderId: 'o1' });
+    const calls = stubHttpClient<Record<string, unknown>>({ preOrderId: 'tok', orderId: 'o1' });
     await source.getPreOrderToken('p', 's');
     const id = await source.createOrder({
       addressId: 'a',

@@ -1,45 +1,18 @@
 import { z } from 'zod';
+import {
+  absentableInt,
+  absentableNumber,
+  absentableRecord,
+  absentableText,
+  describeRecord,
+  listEquals,
+  optionalBool,
+  optionalList,
+  optionalNumber,
+  optionalText,
+  requiredInt,
+} from '@/common/utils/json_fields';
 import { MonotonicClock } from '@/common/utils/monotonic_clock';
-
-// Absent or null takes the default; a present value of another JSON type fails the record.
-const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? '');
-const real = z
-  .number()
-  .nullish()
-  .transform((v) => v ?? 0);
-const bool = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? false);
-const textList = z
-  .array(z.string())
-  .nullish()
-  .transform((v) => Object.freeze(v ?? []));
-const int = z.number().transform((n) => Math.trunc(n));
-const optionalInt = int.nullish().transform((v) => v ?? undefined);
-const optionalReal = z
-  .number()
-  .nullish()
-  .transform((v) => v ?? undefined);
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? undefined);
-
-function describe(name: string, fields: Record<string, unknown>): string {
-  const show = (v: unknown): string =>
-    Array.isArray(v) ? `[${v.map(show).join(', ')}]` : v === undefined || v === null ? 'null' : String(v);
-  return `${name}(${Object.entries(fields)
-    .map(([k, v]) => `${k}: ${show(v)}`)
-    .join(', ')})`;
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boolean = Object.is): boolean {
-  return a.length === b.length && a.every((x, i) => eq(x, b[i] as T));
-}
 
 type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -53,7 +26,7 @@ export class PromotionChannelInfoModel {
   }
 
   static readonly schema = z
-    .object({ productDetailType: text, productDetail: text })
+    .object({ productDetailType: optionalText(), productDetail: optionalText() })
     .transform((f) => new PromotionChannelInfoModel(f));
 
   static fromJson(json: unknown): PromotionChannelInfoModel {
@@ -69,7 +42,7 @@ export class PromotionChannelInfoModel {
   }
 
   toString(): string {
-    return describe('PromotionChannelInfoModel', this.toJson());
+    return describeRecord('PromotionChannelInfoModel', Object.entries(this.toJson()));
   }
 }
 
@@ -81,7 +54,7 @@ export class SkuAttributeModel {
   ) {}
 
   static readonly schema = z
-    .object({ attributeId: int, attributeValue: z.string(), attributeName: z.string() })
+    .object({ attributeId: requiredInt, attributeValue: z.string(), attributeName: z.string() })
     .transform((f) => new SkuAttributeModel(f.attributeId, f.attributeValue, f.attributeName));
 
   static fromJson(json: unknown): SkuAttributeModel {
@@ -105,7 +78,7 @@ export class SkuAttributeModel {
   }
 
   toString(): string {
-    return describe('SkuAttributeModel', this.toJson());
+    return describeRecord('SkuAttributeModel', Object.entries(this.toJson()));
   }
 }
 
@@ -126,11 +99,11 @@ export class ProductAttributeModel {
 
   static readonly schema = z
     .object({
-      productId: text,
-      attributeType: optionalInt,
-      attributeName: text,
-      attributeId: optionalInt,
-      attributeValue: textList,
+      productId: optionalText(),
+      attributeType: absentableInt,
+      attributeName: optionalText(),
+      attributeId: absentableInt,
+      attributeValue: optionalList(z.string()),
     })
     .transform((f) => new ProductAttributeModel(f));
 
@@ -154,12 +127,12 @@ export class ProductAttributeModel {
       this.attributeType === other.attributeType &&
       this.attributeName === other.attributeName &&
       this.attributeId === other.attributeId &&
-      sameList(this.attributeValue, other.attributeValue)
+      listEquals(this.attributeValue, other.attributeValue, Object.is)
     );
   }
 
   toString(): string {
-    return describe('ProductAttributeModel', this.toJson());
+    return describeRecord('ProductAttributeModel', Object.entries(this.toJson()));
   }
 }
 
@@ -211,20 +184,17 @@ export class SkuModel {
       skuId: z.string(),
       productId: z.string(),
       price: z.number(),
-      discountPrice: optionalReal,
-      discountRemainingSeconds: optionalInt,
-      promotionChannelInfo: PromotionChannelInfoModel.schema.nullish().transform((v) => v ?? undefined),
-      specName: text,
-      recommended: bool,
-      specDescriptions: textList,
-      stock: real,
-      imgUrl: text,
-      closed: bool,
-      soldout: bool,
-      skuAttributeDtoList: z
-        .array(SkuAttributeModel.schema)
-        .nullish()
-        .transform((v) => v ?? []),
+      discountPrice: absentableNumber,
+      discountRemainingSeconds: absentableInt,
+      promotionChannelInfo: absentableRecord(PromotionChannelInfoModel.schema),
+      specName: optionalText(),
+      recommended: optionalBool(false),
+      specDescriptions: optionalList(z.string()),
+      stock: optionalNumber(),
+      imgUrl: optionalText(),
+      closed: optionalBool(false),
+      soldout: optionalBool(false),
+      skuAttributeDtoList: optionalList(SkuAttributeModel.schema),
     })
     .transform(
       (f) =>
@@ -274,33 +244,36 @@ export class SkuModel {
       this.discountReceivedAt === other.discountReceivedAt &&
       this.specName === other.specName &&
       this.recommended === other.recommended &&
-      sameList(this.specDescriptions, other.specDescriptions) &&
+      listEquals(this.specDescriptions, other.specDescriptions, Object.is) &&
       this.stock === other.stock &&
       this.imgUrl === other.imgUrl &&
       this.closed === other.closed &&
       this.soldout === other.soldout &&
-      sameList(this.skuAttributeDtoList, other.skuAttributeDtoList, (a, b) => a.equals(b))
+      listEquals(this.skuAttributeDtoList, other.skuAttributeDtoList)
     );
   }
 
   toString(): string {
-    return describe('SkuModel', {
-      skuId: this.skuId,
-      productId: this.productId,
-      price: this.price,
-      discountPrice: this.discountPrice,
-      discountRemainingSeconds: this.discountRemainingSeconds,
-      promotionChannelInfo: this.promotionChannelInfo,
-      discountReceivedAt: this.discountReceivedAt,
-      specName: this.specName,
-      recommended: this.recommended,
-      specDescriptions: this.specDescriptions,
-      stock: this.stock,
-      imgUrl: this.imgUrl,
-      closed: this.closed,
-      soldout: this.soldout,
-      skuAttributeDtoList: this.skuAttributeDtoList,
-    });
+    return describeRecord(
+      'SkuModel',
+      Object.entries({
+        skuId: this.skuId,
+        productId: this.productId,
+        price: this.price,
+        discountPrice: this.discountPrice,
+        discountRemainingSeconds: this.discountRemainingSeconds,
+        promotionChannelInfo: this.promotionChannelInfo,
+        discountReceivedAt: this.discountReceivedAt,
+        specName: this.specName,
+        recommended: this.recommended,
+        specDescriptions: this.specDescriptions,
+        stock: this.stock,
+        imgUrl: this.imgUrl,
+        closed: this.closed,
+        soldout: this.soldout,
+        skuAttributeDtoList: this.skuAttributeDtoList,
+      }),
+    );
   }
 }
 
@@ -338,18 +311,12 @@ export class ProductModel {
       productId: z.string(),
       productName: z.string(),
       price: z.number(),
-      imageUrls: textList,
-      shippingFee: real,
-      logisticsTime: text,
-      skuId: optionalText,
-      skuDtoList: z
-        .array(SkuModel.schema)
-        .nullish()
-        .transform((v) => v ?? []),
-      productAttributeDtoList: z
-        .array(ProductAttributeModel.schema)
-        .nullish()
-        .transform((v) => v ?? []),
+      imageUrls: optionalList(z.string()),
+      shippingFee: optionalNumber(),
+      logisticsTime: optionalText(),
+      skuId: absentableText,
+      skuDtoList: optionalList(SkuModel.schema),
+      productAttributeDtoList: optionalList(ProductAttributeModel.schema),
     })
     .transform((f) => new ProductModel(f));
 
@@ -377,26 +344,29 @@ export class ProductModel {
       this.productId === other.productId &&
       this.productName === other.productName &&
       this.price === other.price &&
-      sameList(this.imageUrls, other.imageUrls) &&
+      listEquals(this.imageUrls, other.imageUrls, Object.is) &&
       this.shippingFee === other.shippingFee &&
       this.logisticsTime === other.logisticsTime &&
       this.skuId === other.skuId &&
-      sameList(this.skuDtoList, other.skuDtoList, (a, b) => a.equals(b)) &&
-      sameList(this.productAttributeDtoList, other.productAttributeDtoList, (a, b) => a.equals(b))
+      listEquals(this.skuDtoList, other.skuDtoList) &&
+      listEquals(this.productAttributeDtoList, other.productAttributeDtoList)
     );
   }
 
   toString(): string {
-    return describe('ProductModel', {
-      productId: this.productId,
-      productName: this.productName,
-      price: this.price,
-      imageUrls: this.imageUrls,
-      shippingFee: this.shippingFee,
-      logisticsTime: this.logisticsTime,
-      skuId: this.skuId,
-      skuDtoList: this.skuDtoList,
-      productAttributeDtoList: this.productAttributeDtoList,
-    });
+    return describeRecord(
+      'ProductModel',
+      Object.entries({
+        productId: this.productId,
+        productName: this.productName,
+        price: this.price,
+        imageUrls: this.imageUrls,
+        shippingFee: this.shippingFee,
+        logisticsTime: this.logisticsTime,
+        skuId: this.skuId,
+        skuDtoList: this.skuDtoList,
+        productAttributeDtoList: this.productAttributeDtoList,
+      }),
+    );
   }
 }

@@ -1,0 +1,97 @@
+import { z } from 'zod';
+
+/**
+ * Field readers for the JSON records the app reads. An absent or null key takes its default
+ * (or stays absent, for the `absentable` readers); a present value of another JSON type fails
+ * the whole record, so a half-understood reply is never shown as if it were complete.
+ * Readers of a whole number truncate toward zero, since the service may write `3.0` or `3.7`.
+ */
+
+export const requiredText = z.string();
+
+export const requiredInt = z.number().transform((n) => Math.trunc(n));
+
+export const optionalText = (fallback = '') =>
+  z
+    .string()
+    .nullish()
+    .transform((v) => v ?? fallback);
+
+/** A text kept absent (not defaulted) when the key is absent or null. */
+export const absentableText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? undefined);
+
+export const optionalInt = (fallback = 0) =>
+  z
+    .number()
+    .nullish()
+    .transform((v) => (v == null ? fallback : Math.trunc(v)));
+
+/** A whole number kept absent (not defaulted) when the key is absent or null. */
+export const absentableInt = z
+  .number()
+  .nullish()
+  .transform((v) => (v == null ? undefined : Math.trunc(v)));
+
+/** Any JSON number, kept as written (prices, amounts). */
+export const optionalNumber = (fallback = 0) =>
+  z
+    .number()
+    .nullish()
+    .transform((v) => v ?? fallback);
+
+export const absentableNumber = z
+  .number()
+  .nullish()
+  .transform((v) => v ?? undefined);
+
+export const optionalBool = (fallback: boolean) =>
+  z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? fallback);
+
+/** A nested record kept absent when the key is absent or null. */
+export function absentableRecord<T>(schema: z.ZodType<T>) {
+  return schema.nullish().transform((v) => v ?? undefined);
+}
+
+/** An absent or null list reads as empty; one entry of the wrong type fails the record. */
+export function optionalList<T>(schema: z.ZodType<T>) {
+  return z
+    .array(schema)
+    .nullish()
+    .transform((v) => v ?? []);
+}
+
+/** JSON null for an absent value, as the written form requires. */
+export function orNull<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+/** The "Name(key: value, ...)" text form of the records. */
+export function describeRecord(name: string, fields: ReadonlyArray<readonly [string, unknown]>): string {
+  return `${name}(${fields.map(([key, value]) => `${key}: ${describeValue(value)}`).join(', ')})`;
+}
+
+function describeValue(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(describeValue).join(', ')}]`;
+  if (value === undefined || value === null) return 'null';
+  return String(value);
+}
+
+/**
+ * Element-by-element equality of two lists: by the records' own `equals`, or by `eq` for
+ * lists of plain values.
+ */
+export function listEquals<T extends { equals(other: T): boolean }>(
+  a: readonly T[],
+  b: readonly T[],
+): boolean;
+export function listEquals<T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boolean): boolean;
+export function listEquals<T>(a: readonly T[], b: readonly T[], eq?: (x: T, y: T) => boolean): boolean {
+  const same = eq ?? ((x: T, y: T) => (x as { equals(other: T): boolean }).equals(y));
+  return a.length === b.length && a.every((item, i) => same(item, b[i] as T));
+}
