@@ -6,6 +6,20 @@ const PORT = Number(process.env.E2E_PORT ?? 8788);
 const BASE_URL = `http://127.0.0.1:${PORT}`;
 const isCI = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
 
+// Without a system browser Playwright would look for one of its own downloads and print a page about fetching it:
+// say in one line what to install instead, before anything runs.
+const CHROMIUM = findChromium();
+if (CHROMIUM === undefined) {
+  const why =
+    process.env.CHROMIUM_PATH !== undefined && process.env.CHROMIUM_PATH !== ''
+      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable`
+      : 'Chromium not found on PATH';
+  console.error(
+    `${why}: install it with \`apt-get install chromium fonts-noto-cjk\` or set CHROMIUM_PATH to its binary.`,
+  );
+  process.exit(1);
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -30,7 +44,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: CHROMIUM,
       args: [
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
@@ -48,6 +62,8 @@ export default defineConfig({
     url: `${BASE_URL}/`,
     reuseExistingServer: !isCI,
     timeout: 60_000,
+    // The tests drive the control API, which a production NODE_ENV would switch off.
+    env: { NODE_ENV: 'development' },
     stdout: 'pipe',
     stderr: 'pipe',
   },

@@ -62,9 +62,20 @@ function lockMatchesManifest() {
   return true;
 }
 
+const isCI = Boolean(process.env.CI) && process.env.CI !== 'false';
+
 const reason = staleReason();
 if (reason !== undefined) {
-  const args = lockMatchesManifest() ? ['ci'] : ['install'];
+  const lockCurrent = lockMatchesManifest();
+  // CI tests the lock as committed: `npm install` would rewrite it and test something no one checked in.
+  if (isCI && !lockCurrent) {
+    console.error(
+      `Dependencies are stale (${reason}) and package-lock.json does not match package.json: ` +
+        'run `npm install` locally and commit the lock.',
+    );
+    process.exit(1);
+  }
+  const args = lockCurrent ? ['ci'] : ['install'];
   console.log(`Installing dependencies (${reason}): npm ${args.join(' ')}`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, [...args, '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });

@@ -48,6 +48,22 @@ describe('control API access', () => {
     }
   });
 
+  it.each([
+    ['GET', '//__dev/requests'],
+    ['POST', '/%5F_dev/faults'],
+    ['POST', '/%5f%5fdev/reset'],
+    ['POST', '/__dev%2Freset'],
+    ['POST', '/%5F_dev/feature/expire'],
+    ['GET', '/x/../__dev/requests'],
+  ] as const)('%s %s, another spelling of a control path, gets the same guard', async (method, url) => {
+    const s = await start();
+    const remote = await s.app.inject({ method, url, remoteAddress: '10.0.0.5', payload: {} });
+    expect(remote.statusCode).toBe(403);
+    await s.close();
+    const prod = await start({ dev: false });
+    expect((await prod.app.inject({ method, url, payload: {} })).statusCode).toBe(404);
+  });
+
   it('does not exist outside dev mode', async () => {
     const s = await start({ dev: false });
     for (const url of ['/__dev/reset', '/__dev/feature/expire']) {

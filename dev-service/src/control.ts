@@ -16,6 +16,36 @@ export function isControlPath(path: string): boolean {
 }
 
 /**
+ * The path as the router may come to read it: percent-escapes decoded, doubled slashes and dot segments folded.
+ * Only for deciding what a request is aimed at; "/%5F_dev/faults" reaches the same route as "/__dev/faults".
+ */
+export function normalisedPath(rawPath: string): string {
+  // ASCII escapes one by one: a broken escape elsewhere in the path must not stop "%5F" from being read as "_".
+  const decoded = rawPath.replace(/%([0-7][0-9a-f])/gi, (_, hex: string) =>
+    String.fromCharCode(Number.parseInt(hex, 16)),
+  );
+  const folded = `/${decoded
+    .replace(/\\/g, '/')
+    .replace(/^\/+/, '')
+    .replace(/\/{2,}/g, '/')}`;
+  try {
+    return new URL(folded, 'http://localhost').pathname;
+  } catch {
+    return folded;
+  }
+}
+
+/** Whether a request is aimed at the control API however its path is spelled, or was routed to a control route. */
+export function isControlRequest(request: FastifyRequest, rawPath: string): boolean {
+  const routeUrl = request.routeOptions.url;
+  return (
+    isControlPath(rawPath) ||
+    isControlPath(normalisedPath(rawPath)) ||
+    (routeUrl !== undefined && isControlPath(routeUrl))
+  );
+}
+
+/**
  * Guards every control path, including those feature routes add: the control API can expire tokens and script
  * failures, so only this machine may reach it, and only a dev build has it at all. Answers true when it refused.
  */

@@ -98,6 +98,37 @@ describe('scripted faults', () => {
     });
   });
 
+  it('matches its path at a "/" boundary only', async () => {
+    await server.close();
+    server = await createTestServer({
+      routes: [
+        (app) => {
+          for (const url of ['/aigc/api/user', '/aigc/api/user/app/info', '/aigc/api/username'])
+            app.get(url, async () => ({ code: 200, msg: 'success', data: url }));
+        },
+      ],
+    });
+    await scriptFault({ path: '/aigc/api/user', code: 500, times: 3 });
+    const codeOf = async (url: string) => (await apiRequest(server, { method: 'GET', url })).json().code;
+    expect(await codeOf('/aigc/api/username')).toBe(200);
+    expect(await codeOf('/aigc/api/user')).toBe(500);
+    expect(await codeOf('/aigc/api/user?id=1')).toBe(500);
+    expect(await codeOf('/aigc/api/user/app/info')).toBe(500);
+    expect(await codeOf('/aigc/api/user')).toBe(200);
+  });
+
+  it('a request still held by a delay does not hold close(), and is dropped', async () => {
+    const url = await server.start();
+    await scriptFault({ delayMs: 600_000 });
+    const outcome = fetch(`${url}/aigc/api/echo`, { headers: validCommonHeaders() }).then(
+      () => 'answered',
+      () => 'dropped',
+    );
+    await expect.poll(() => server.ctx.recentRequests.length).toBe(1);
+    await server.close();
+    expect(await outcome).toBe('dropped');
+  });
+
   it('fires before the header check, so a fault scripted for a path always shows', async () => {
     await scriptFault({ code: 401, msg: 'expired' });
     const res = await server.app.inject({ method: 'GET', url: '/aigc/api/echo' });
@@ -117,6 +148,7 @@ describe('scripted faults', () => {
     [{ path: '/x', status: 42 }],
     [{ path: '/x', delayMs: -1 }],
     [{ path: '/x', drop: 'yes' }],
+    [{ path: '/x', code: 500, times: 0 }],
   ])('refuses a malformed fault %j', async (fault) => {
     const res = await server.app.inject({ method: 'POST', url: '/__dev/faults', payload: fault });
     expect(res.json()).toMatchObject({ code: 400 });

@@ -25,6 +25,7 @@ export function parseFault(body: unknown): Fault | string {
       return `fault.${key} must be a whole number`;
     fault[key] = value;
   }
+  if (fault.times === 0) return 'fault.times must be at least 1';
   if (fault.status !== undefined && (fault.status < 100 || fault.status > 599))
     return 'fault.status must be 100-599';
   if (raw.msg !== undefined) {
@@ -38,6 +39,15 @@ export function parseFault(body: unknown): Fault | string {
     fault[key] = value;
   }
   return fault;
+}
+
+/**
+ * Whether a request path falls under a fault's path: the path itself, or below it at a "/" boundary, so a fault for
+ * "/aigc/api/user" never fires for "/aigc/api/username".
+ */
+export function pathMatches(path: string, prefix: string): boolean {
+  if (!path.startsWith(prefix)) return false;
+  return path.length === prefix.length || prefix.endsWith('/') || path[prefix.length] === '/';
 }
 
 export class FaultQueue {
@@ -60,7 +70,7 @@ export class FaultQueue {
   take(method: string, path: string): Fault | undefined {
     const index = this.pending.findIndex(
       (p) =>
-        path.startsWith(p.fault.path) &&
+        pathMatches(path, p.fault.path) &&
         (p.fault.method === undefined || p.fault.method === method.toUpperCase()),
     );
     const hit = this.pending[index];
@@ -71,19 +81,37 @@ export class FaultQueue {
   }
 }
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`, or less when `signal` aborts (the service is closing); the timer never outlives the abort. */
+function delay(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted === true) {
+      resolve();
+      return;
+    }
+    const onAbort = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
 
 /**
  * Plays one fault on a request. Answers true when the fault has answered (or dropped) the request, false when the
- * request should go on to its route (a pure delay).
+ * request should go on to its route (a pure delay). A request still held by a delay when the service closes is dropped.
  */
 export async function applyFault(
   fault: Fault,
   request: FastifyRequest,
   reply: FastifyReply,
+  signal?: AbortSignal,
 ): Promise<boolean> {
-  if (fault.delayMs !== undefined && fault.delayMs > 0) await delay(fault.delayMs);
-  if (fault.drop === true) {
+  if (fault.delayMs !== undefined && fault.delayMs > 0) await delay(fault.delayMs, signal);
+  if (fault.drop === true || signal?.aborted === true) {
     // No answer at all: the client sees the connection end, as with a server that died mid-request.
     request.raw.socket.destroy();
     reply.hijack();

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,9 +59,11 @@ describe('API answers', () => {
       ],
     });
     const { 'x-client': _omitted, ...headers } = validCommonHeaders();
-    const res = await server.app.inject({ method: 'GET', url: '/aigc/api/probe', headers });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 400, msg: 'missing header: x-client', data: null });
+    for (const url of ['/aigc/api/probe', '/%61igc/api/probe']) {
+      const res = await server.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: 400, msg: 'missing header: x-client', data: null });
+    }
     expect(reached).toBe(false);
   });
 
@@ -122,6 +125,7 @@ describe('the app and generated files on the same origin', () => {
     ['/profile/orders', 200, 'text/html'],
     ['/assets/app.js', 200, 'javascript'],
     ['/assets/missing.js', 404, 'json'],
+    ['/files/..%2fmissing', 404, 'json'],
   ])('GET %s', async (url, status, type) => {
     server = await createTestServer({ distDir });
     const res = await server.app.inject({ method: 'GET', url });
@@ -164,6 +168,28 @@ describe('start-up', () => {
 
   it('refuses a port that is not a number', () => {
     expect(() => listenOptionsFrom(['--port', 'abc'], {})).toThrow(/invalid port/);
+  });
+
+  it('serves a build given by a relative folder', async () => {
+    server = await createTestServer({ distDir: path.relative(process.cwd(), distDir) });
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toContain('id="root"');
+  });
+
+  it('removes its own files folder when a route module fails to load', async () => {
+    let filesDir = '';
+    await expect(
+      createTestServer({
+        routes: [
+          (_app, ctx) => {
+            filesDir = ctx.filesDir;
+            throw new Error('broken route module');
+          },
+        ],
+      }),
+    ).rejects.toThrow('broken route module');
+    expect(filesDir).not.toBe('');
+    expect(existsSync(filesDir)).toBe(false);
   });
 
   it('loads every feature route module of the project', async () => {

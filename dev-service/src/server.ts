@@ -9,7 +9,13 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAuthRegistry } from './auth/auth_registry.js';
 import type { AuthRegistry, DevContext, NotifyHub, RouteModule } from './context.js';
-import { isControlPath, refuseControlRequest, registerControlRoutes } from './control.js';
+import {
+  isControlPath,
+  isControlRequest,
+  normalisedPath,
+  refuseControlRequest,
+  registerControlRoutes,
+} from './control.js';
 import { fail } from './envelope.js';
 import { applyFault, FaultQueue } from './faults.js';
 import { checkCommonHeaders, recordableHeaders, REQUIRED_HEADERS } from './headers.js';
@@ -91,7 +97,8 @@ export async function createServer(opts: DevServerOptions = {}): Promise<DevServ
   const host = opts.host ?? DEFAULT_HOST;
   const port = opts.port ?? DEFAULT_PORT;
   const devMode = opts.dev ?? process.env.NODE_ENV !== 'production';
-  const distDir = opts.distDir ?? DEFAULT_DIST_DIR;
+  // The static server needs an absolute root; a relative DEV_SERVICE_DIST is read from the working directory.
+  const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST_DIR);
   const requiredHeaders = opts.requiredHeaders ?? REQUIRED_HEADERS;
   const ownFilesDir = opts.filesDir === undefined;
   const filesDir = opts.filesDir ?? (await mkdtemp(path.join(os.tmpdir(), 'dev-service-files-')));
@@ -106,8 +113,14 @@ export async function createServer(opts: DevServerOptions = {}): Promise<DevServ
     filesDir,
   };
   const faults = new FaultQueue();
+  // Ends scripted delays when the service closes, so a long delay neither holds close() nor outlives it.
+  const closing = new AbortController();
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  // A request still in flight (or a keep-alive socket) must not hold close() for the keep-alive time-out.
+  const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true });
+  app.addHook('preClose', async () => {
+    closing.abort();
+  });
 
   // A POST without a body but with the JSON content type is what the app's client sends for body-less calls.
   const defaultJsonParser = app.getDefaultJsonParser('error', 'ignore');
@@ -120,11 +133,12 @@ export async function createServer(opts: DevServerOptions = {}): Promise<DevServ
 
   app.addHook('onRequest', async (request, reply) => {
     const urlPath = pathOf(request.url);
-    if (isControlPath(urlPath)) {
+    if (isControlRequest(request, urlPath)) {
       if (await refuseControlRequest(request, reply, devMode)) return reply;
       return;
     }
-    const api = isApiPath(urlPath);
+    // The router decodes escapes: "/%61igc/api/..." reaches an API route and must meet the same checks.
+    const api = isApiPath(urlPath) || isApiPath(normalisedPath(urlPath));
     if (api) {
       ctx.recentRequests.push({
         method: request.method,
@@ -136,7 +150,7 @@ export async function createServer(opts: DevServerOptions = {}): Promise<DevServ
       }
     }
     const fault = faults.take(request.method, urlPath);
-    if (fault !== undefined && (await applyFault(fault, request, reply))) return reply;
+    if (fault !== undefined && (await applyFault(fault, request, reply, closing.signal))) return reply;
     // A browser cannot put headers on a socket upgrade: the socket route checks what it can itself.
     const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
     if (api && !upgrade) {
@@ -158,13 +172,17 @@ export async function createServer(opts: DevServerOptions = {}): Promise<DevServ
   const hasDist = existsSync(path.join(distDir, 'index.html'));
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = pathOf(request.url);
-    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    // Read both as sent and as the router reads it, so "/%61igc/..." or "//__dev/..." never gets the app's page.
+    const spellings = [urlPath, normalisedPath(urlPath)];
     const appRoute =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(urlPath) &&
-      !isControlPath(urlPath) &&
-      !urlPath.startsWith('/files/') &&
-      !lastSegment.includes('.');
+      spellings.every(
+        (p) =>
+          !isApiPath(p) &&
+          !isControlPath(p) &&
+          !p.startsWith('/files/') &&
+          !p.slice(p.lastIndexOf('/') + 1).includes('.'),
+      );
     if (appRoute && hasDist) return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir);
     if (appRoute)
       return reply
@@ -174,22 +192,29 @@ export async function createServer(opts: DevServerOptions = {}): Promise<DevServ
     return reply.code(404).send(fail(404, `not found: ${request.method} ${urlPath}`));
   });
 
-  await app.register(fastifyWebsocket);
-  await app.register(fastifyMultipart, { limits: { fileSize: MULTIPART_FILE_LIMIT } });
-  if (hasDist) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true });
-  }
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: !hasDist });
-
-  if (devMode) registerControlRoutes(app, { ctx, faults });
-
-  const modules = opts.routes ?? (await loadRouteModules(opts.routesDir)).map((m) => m.module);
-  for (const module of modules) await module(app, ctx);
-
   if (ownFilesDir) {
     app.addHook('onClose', async () => {
       await rm(filesDir, { recursive: true, force: true, maxRetries: 3 });
     });
+  }
+
+  try {
+    await app.register(fastifyWebsocket);
+    await app.register(fastifyMultipart, { limits: { fileSize: MULTIPART_FILE_LIMIT } });
+    if (hasDist) {
+      await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true });
+    }
+    await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: !hasDist });
+
+    if (devMode) registerControlRoutes(app, { ctx, faults });
+
+    const modules = opts.routes ?? (await loadRouteModules(opts.routesDir)).map((m) => m.module);
+    for (const module of modules) await module(app, ctx);
+  } catch (error) {
+    // A route module that fails to load must not leave the others' timers or the temp folder behind.
+    await app.close().catch(() => undefined);
+    if (ownFilesDir) await rm(filesDir, { recursive: true, force: true, maxRetries: 3 });
+    throw error;
   }
 
   return {
