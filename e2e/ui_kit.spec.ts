@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 async function openElement(page: Page, query: string): Promise<void> {
   await page.goto(`/harness.html?${query}`);
   await page.evaluate(() => document.fonts.ready);
-  if (/el=(purchase-footer|picker|overlay)/.test(query)) await page.waitForFunction(() => window.harness !== undefined);
+  if (/el=(purchase-footer|picker|overlay)/.test(query))
+    await page.waitForFunction(() => window.harness !== undefined);
 }
 
 const log = (page: Page) => page.getByTestId('harness-log');
@@ -53,7 +54,10 @@ test.describe('overlays', () => {
   test('the loading dialog blocks taps below it', async ({ page }) => {
     await openElement(page, 'el=overlay&open=loading');
     await expect(page.getByTestId('app-loading-dialog')).toContainText('正在唤起支付...');
-    await page.getByTestId('under-button').click({ force: true }).catch(() => {});
+    await page
+      .getByTestId('under-button')
+      .click({ force: true })
+      .catch(() => {});
     await expect(log(page)).not.toContainText('under tapped');
   });
 
@@ -61,10 +65,12 @@ test.describe('overlays', () => {
     await openElement(page, 'el=overlay&open=sheet');
     const sheet = page.getByTestId('app-bottom-sheet');
     await expect(sheet).toBeVisible();
-    await expect.poll(async () => {
-      const box = await sheet.boundingBox();
-      return box && Math.round(box.y + box.height);
-    }).toBe(844);
+    await expect
+      .poll(async () => {
+        const box = await sheet.boundingBox();
+        return box && Math.round(box.y + box.height);
+      })
+      .toBe(844);
     expect((await sheet.boundingBox())?.height).toBeCloseTo(844 * 0.8, 0);
     await page.getByRole('button', { name: '确定' }).click();
     await expect(log(page)).toContainText('sheet result ok');
@@ -72,7 +78,9 @@ test.describe('overlays', () => {
 });
 
 test.describe('purchase footer', () => {
-  test('a promotion arriving later opens the band over 250 ms and drops 起 from the label', async ({ page }) => {
+  test('a promotion arriving later opens the band over 250 ms and drops 起 from the label', async ({
+    page,
+  }) => {
     await openElement(page, 'el=purchase-footer&data=plain');
     const footer = page.getByTestId('purchase-footer');
     const make = page.getByTestId('purchase-footer-make');
@@ -95,11 +103,15 @@ test.describe('purchase footer', () => {
     await page.evaluate(() => (window.harness?.setFooter as (n: string) => void)('plain'));
     await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closing');
     await expect(page.getByTestId('promotion-summary')).toHaveText('⚡限时特惠¥149.50¥199');
-    await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closed', { timeout: 1000 });
+    await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closed', {
+      timeout: 1000,
+    });
     await expect(page.getByTestId('promotion-summary')).toHaveCount(0);
   });
 
-  test('the badge counts down by the monotonic clock; a wall-clock jump does not move it', async ({ page }) => {
+  test('the badge counts down by the monotonic clock; a wall-clock jump does not move it', async ({
+    page,
+  }) => {
     await openElement(page, 'el=purchase-footer&data=promo');
     const countdown = page.getByTestId('promotion-countdown');
     await expect(countdown).toHaveText(/^1天01:01:0[01]$/);
@@ -137,7 +149,9 @@ test.describe('edge-reveal picker', () => {
     await page.mouse.up();
   }
 
-  test('a slow drag follows the finger, then settles on the nearest index and reports it once', async ({ page }) => {
+  test('a slow drag follows the finger, then settles on the nearest index and reports it once', async ({
+    page,
+  }) => {
     await openElement(page, 'el=picker&initial=2');
     // 390 px wide: R = 165, S = 82.5; a 165 px drag to the left moves two indices higher.
     await drag(page, -165, 15, 40);
@@ -158,7 +172,14 @@ test.describe('edge-reveal picker', () => {
         const target = document.elementFromPoint(x, y) as Element;
         const send = (type: string, clientX: number): void => {
           target.dispatchEvent(
-            new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'mouse', isPrimary: true, clientX, clientY: y }),
+            new PointerEvent(type, {
+              bubbles: true,
+              pointerId: 1,
+              pointerType: 'mouse',
+              isPrimary: true,
+              clientX,
+              clientY: y,
+            }),
           );
         };
         send('pointerdown', x);
@@ -202,7 +223,9 @@ test.describe('edge-reveal picker', () => {
     await expect(log(page)).toHaveText('');
   });
 
-  test('tapping an item two places to the right snaps to it in 280 ms and reports it once', async ({ page }) => {
+  test('tapping an item two places to the right snaps to it in 280 ms and reports it once', async ({
+    page,
+  }) => {
     await openElement(page, 'el=picker&initial=2');
     await page.getByTestId('edge-reveal-picker-item-4').click();
     await page.waitForTimeout(120);

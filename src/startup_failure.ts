@@ -12,7 +12,8 @@ export function showStartupFailure(): void {
   text.textContent = '应用启动失败，请检查网络后重试';
   const button = document.createElement('button');
   button.textContent = '重试';
-  button.style.cssText = 'padding:10px 32px;border-radius:22px;border:0;background:#f4bf44;color:#050505;font-size:16px';
+  button.style.cssText =
+    'padding:10px 32px;border-radius:22px;border:0;background:#f4bf44;color:#050505;font-size:16px';
   button.addEventListener('click', () => window.location.reload());
   box.append(text, button);
   root.append(box);

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Who a request or socket belongs to, as the service's token registry resolves it. */
 export type Principal =
-  | { kind: 'user'; userId: string; token: string }
-  | { kind: 'guest'; guestId: string; token: string };
+  { kind: 'user'; userId: string; token: string } | { kind: 'guest'; guestId: string; token: string };
 
 /** Tokens issued, checked and expired by the stand-in service. */
 export interface AuthRegistry {

@@ -14,11 +14,17 @@ export function HarnessApp({ element, params }: { element: string; params: URLSe
         new RouteTable([
           {
             path: '/community_tab',
-            build: () => (scene ? scene(params) : <div data-testid="harness-unknown">unknown element: {element}</div>),
+            build: () =>
+              scene ? scene(params) : <div data-testid="harness-unknown">unknown element: {element}</div>,
           },
           {
             path: '/cover',
-            build: () => <div data-testid="harness-cover" style={{ position: 'absolute', inset: 0, background: '#101010' }} />,
+            build: () => (
+              <div
+                data-testid="harness-cover"
+                style={{ position: 'absolute', inset: 0, background: '#101010' }}
+              />
+            ),
           },
         ]),
       ),

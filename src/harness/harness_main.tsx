@@ -6,4 +6,6 @@ import { HarnessApp } from './harness_app';
 void AppTheme.light;
 
 const params = new URLSearchParams(window.location.search);
-createRoot(document.getElementById('root') as HTMLElement).render(<HarnessApp element={params.get('el') ?? ''} params={params} />);
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <HarnessApp element={params.get('el') ?? ''} params={params} />,
+);

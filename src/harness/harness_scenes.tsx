@@ -70,9 +70,25 @@ function ControlsScene() {
   return (
     <Backdrop>
       <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <AppButton text="主要按钮" onTap={() => log('primary')} testId="btn-primary" debounceTag="harness-tag" />
-        <AppButton text="次要按钮" type={AppButtonType.secondary} onTap={() => log('secondary')} testId="btn-secondary" />
-        <AppButton text="自定义" type={AppButtonType.secondary} enabled={false} onTap={() => log('disabled')} testId="btn-disabled" />
+        <AppButton
+          text="主要按钮"
+          onTap={() => log('primary')}
+          testId="btn-primary"
+          debounceTag="harness-tag"
+        />
+        <AppButton
+          text="次要按钮"
+          type={AppButtonType.secondary}
+          onTap={() => log('secondary')}
+          testId="btn-secondary"
+        />
+        <AppButton
+          text="自定义"
+          type={AppButtonType.secondary}
+          enabled={false}
+          onTap={() => log('disabled')}
+          testId="btn-disabled"
+        />
         <AppButton
           text="做成真的 ¥1999999.50 超长标签缩放"
           icon={AppAssets.icon('common_make')}
@@ -97,7 +113,12 @@ function ControlsScene() {
           <div style={{ display: 'flex', gap: 12 }}>
             <AppNetworkImage imageUrl="" width={80} height={80} testId="img-empty" />
             <AppNetworkImage imageUrl="/does-not-exist.png" width={80} height={80} testId="img-error" />
-            <AppNetworkImage imageUrl={AppAssets.image('common_empty')} width={120} height={80} testId="img-ok" />
+            <AppNetworkImage
+              imageUrl={AppAssets.image('common_empty')}
+              width={120}
+              height={80}
+              testId="img-ok"
+            />
           </div>
         </AppCardBackground>
         <Log lines={lines} />
@@ -112,11 +133,29 @@ function TopBarsScene() {
       <div style={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
         <div style={{ height: 120 }} />
         {Array.from({ length: 12 }, (_, i) => (
-          <div key={i} style={{ margin: '12px 20px', height: 60, borderRadius: 12, background: `hsl(${i * 30} 60% 45%)` }} />
+          <div
+            key={i}
+            style={{
+              margin: '12px 20px',
+              height: 60,
+              borderRadius: 12,
+              background: `hsl(${i * 30} 60% 45%)`,
+            }}
+          />
         ))}
       </div>
       <ImmersiveTopBar title="沉浸标题" actions={[<AppRoundIconButton.forward key="f" onTap={() => {}} />]} />
-      <div style={{ position: 'absolute', top: 300, left: 0, right: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: 300,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
         <AppTopBar title="普通标题" showBackButton onBackFallback={() => {}} />
         <AppTopBar title="无返回无操作" showBackButton={false} />
         <div style={{ background: '#fff' }}>
@@ -133,7 +172,13 @@ function StatusScene({ params }: { params: URLSearchParams }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1 }}>
-        {kind === 'empty' ? <AppStatusView.empty /> : kind === 'error' ? <AppStatusView.error {...props} /> : <AppStatusView.networkError {...props} />}
+        {kind === 'empty' ? (
+          <AppStatusView.empty />
+        ) : kind === 'error' ? (
+          <AppStatusView.error {...props} />
+        ) : (
+          <AppStatusView.networkError {...props} />
+        )}
       </div>
       <AppPaginationFooter.loading />
       <AppPaginationFooter.noMore />
@@ -149,7 +194,13 @@ function MenuScene() {
         title="支持"
         testId="menu"
         items={[
-          <AppMenuItem key="1" iconAsset={icon} label="我的订单" onTap={() => {}} trailing={<span style={{ color: '#888' }}>›</span>} />,
+          <AppMenuItem
+            key="1"
+            iconAsset={icon}
+            label="我的订单"
+            onTap={() => {}}
+            trailing={<span style={{ color: '#888' }}>›</span>}
+          />,
           <AppMenuItem key="2" iconAsset={icon} label="地址管理" onTap={() => {}} />,
           <AppMenuItem key="3" iconAsset={icon} label="用户协议" onTap={() => {}} />,
         ]}
@@ -169,15 +220,39 @@ const FOOTER_FIXTURES: Record<string, AppPurchaseFooterData | null> = {
   plain: { price: 199, promotion: null },
   promo: {
     price: 199,
-    promotion: { id: 'sku-1', originalPrice: 199, price: 149.5, label: '限时特惠', badgeText: '限量', remainingSeconds: 90_061, anchor: null },
+    promotion: {
+      id: 'sku-1',
+      originalPrice: 199,
+      price: 149.5,
+      label: '限时特惠',
+      badgeText: '限量',
+      remainingSeconds: 90_061,
+      anchor: null,
+    },
   },
   textOnly: {
     price: 199,
-    promotion: { id: 'sku-2', originalPrice: 299, price: 199, label: '', badgeText: '新品首发', remainingSeconds: null, anchor: null },
+    promotion: {
+      id: 'sku-2',
+      originalPrice: 299,
+      price: 199,
+      label: '',
+      badgeText: '新品首发',
+      remainingSeconds: null,
+      anchor: null,
+    },
   },
   bare: {
     price: 199,
-    promotion: { id: 'sku-3', originalPrice: 299, price: 199, label: '', badgeText: '', remainingSeconds: null, anchor: null },
+    promotion: {
+      id: 'sku-3',
+      originalPrice: 299,
+      price: 199,
+      label: '',
+      badgeText: '',
+      remainingSeconds: null,
+      anchor: null,
+    },
   },
 };
 
@@ -186,7 +261,9 @@ let clockOffset = 0;
 const harnessNow = (): number => MonotonicClock.now() + clockOffset;
 
 function FooterScene({ params }: { params: URLSearchParams }) {
-  const [data, setData] = useState<AppPurchaseFooterData | null>(FOOTER_FIXTURES[params.get('data') ?? 'promo'] ?? null);
+  const [data, setData] = useState<AppPurchaseFooterData | null>(
+    FOOTER_FIXTURES[params.get('data') ?? 'promo'] ?? null,
+  );
   const [lines, log] = useLog();
   useEffect(() => {
     window.harness = {
@@ -229,7 +306,15 @@ function PickerScene({ params }: { params: URLSearchParams }) {
   }, []);
   return (
     <Backdrop>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 80, direction: params.get('rtl') ? 'rtl' : 'ltr' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 80,
+          direction: params.get('rtl') ? 'rtl' : 'ltr',
+        }}
+      >
         <EdgeRevealPicker
           itemCount={count}
           initialIndex={Number(params.get('initial') ?? 2)}
@@ -253,7 +338,9 @@ function PickerScene({ params }: { params: URLSearchParams }) {
               {i}
             </div>
           )}
-          centerOverlay={<div style={{ width: 72, height: 72, borderRadius: 36, border: '3px solid #fff' }} />}
+          centerOverlay={
+            <div style={{ width: 72, height: 72, borderRadius: 36, border: '3px solid #fff' }} />
+          }
         />
       </div>
       <div style={{ position: 'absolute', top: 40, left: 0, right: 0 }}>

@@ -22,7 +22,12 @@ export function backArrowColor(foregroundColor: string | null | undefined): stri
   return luminance !== null && luminance > 0.5 ? DARK_ARROW : '#ffffff';
 }
 
-export function AppBackButton({ onTap, onBackFallback, foregroundColor, blurred = true }: AppBackButtonProps) {
+export function AppBackButton({
+  onTap,
+  onBackFallback,
+  foregroundColor,
+  blurred = true,
+}: AppBackButtonProps) {
   const navigator = useContext(NavigatorContext) ?? RootOverlayNavigator.current;
   const handleTap = (): void => {
     if (onTap) {

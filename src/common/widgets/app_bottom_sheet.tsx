@@ -58,7 +58,8 @@ function useKeyboardInset(): number {
   useEffect(() => {
     const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
     if (!viewport) return undefined;
-    const update = (): void => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    const update = (): void =>
+      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
     update();
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);
@@ -101,13 +102,19 @@ function AppBottomSheetOverlay({ options }: { options: AppBottomSheetOptions }) 
       className={styles.outer}
       style={{ marginTop: 'env(safe-area-inset-top, 0px)', marginBottom: keyboard }}
     >
-      <div className={[styles.panel, decorated ? styles.decorated : ''].join(' ')} style={panelStyle} data-testid={testId}>
+      <div
+        className={[styles.panel, decorated ? styles.decorated : ''].join(' ')}
+        style={panelStyle}
+        data-testid={testId}
+      >
         {backgroundChild != null ? <div className={styles.backgroundChild}>{backgroundChild}</div> : null}
         <div className={styles.column} style={{ maxHeight: panelStyle.maxHeight }}>
           {hasHeader ? (
             <div className={styles.header}>
               <div className={styles.headerTitle}>{titleWidget ?? title ?? null}</div>
-              {showCloseButton ? <AppRoundIconButton.close onTap={() => requestClose(options, sheet)} /> : null}
+              {showCloseButton ? (
+                <AppRoundIconButton.close onTap={() => requestClose(options, sheet)} />
+              ) : null}
             </div>
           ) : null}
           <div className={styles.body}>{child}</div>

@@ -31,7 +31,11 @@ export interface AppButtonProps {
 }
 
 /** Runs `action` now, or hands it to the tag throttle when a tag is set. */
-export function runTagged(action: () => void, tag: string | null | undefined, ms = DEFAULT_TAP_THROTTLE_MS): void {
+export function runTagged(
+  action: () => void,
+  tag: string | null | undefined,
+  ms = DEFAULT_TAP_THROTTLE_MS,
+): void {
   if (tag) throttle(tag, action, ms);
   else action();
 }
@@ -77,7 +81,13 @@ export function AppButton({
   );
   const iconNode =
     icon == null ? null : typeof icon === 'string' ? (
-      <img src={icon} alt="" aria-hidden="true" draggable={false} style={{ width: 20, height: 20, flex: 'none' }} />
+      <img
+        src={icon}
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+        style={{ width: 20, height: 20, flex: 'none' }}
+      />
     ) : (
       <span style={{ width: 20, height: 20, display: 'inline-flex', flex: 'none' }}>{icon}</span>
     );

@@ -30,7 +30,14 @@ export function AppCheckbox({ value, onTap, size = 16, disabled = false, testId,
   const state = value === null ? 'mixed' : value;
   if (!onTap || disabled) {
     return (
-      <span role="checkbox" aria-checked={state} aria-disabled={disabled || undefined} aria-label={label} data-testid={testId} style={{ display: 'inline-block', width: size, height: size }}>
+      <span
+        role="checkbox"
+        aria-checked={state}
+        aria-disabled={disabled || undefined}
+        aria-label={label}
+        data-testid={testId}
+        style={{ display: 'inline-block', width: size, height: size }}
+      >
         {picture}
       </span>
     );

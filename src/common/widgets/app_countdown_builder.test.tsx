@@ -133,7 +133,8 @@ describe('AppCountdownBuilder under a covering full-screen page', () => {
       ),
     });
     const view = await mountNavigator(navigator);
-    const shown = () => view.container.querySelector(`[data-route-id="${route.id}"] [data-testid="left"]`)?.textContent;
+    const shown = () =>
+      view.container.querySelector(`[data-route-id="${route.id}"] [data-testid="left"]`)?.textContent;
     expect(shown()).toBe('120');
     await act(async () => {
       clock.advance(1000);
@@ -191,7 +192,12 @@ describe('AppCountdownBuilder mounting', () => {
     const lifecycle = new ValueNotifier<AppLifecycleState>('resumed');
     const view = await mount(
       <StrictMode>
-        <AppCountdownBuilder remainingSeconds={60} now={clock.now} lifecycle={lifecycle} builder={(s) => String(s)} />
+        <AppCountdownBuilder
+          remainingSeconds={60}
+          now={clock.now}
+          lifecycle={lifecycle}
+          builder={(s) => String(s)}
+        />
       </StrictMode>,
     );
     await act(async () => {

@@ -11,7 +11,11 @@ const TICK_MS = 1000;
  * Seconds left of a countdown anchored to the monotonic clock: ceil((total − elapsed) / 1000) while
  * time remains, else 0; null without a countdown. Elapsed is cut to whole milliseconds.
  */
-export function secondsLeft(remainingSeconds: number | null, anchor: number | null, now: number): number | null {
+export function secondsLeft(
+  remainingSeconds: number | null,
+  anchor: number | null,
+  now: number,
+): number | null {
   if (remainingSeconds === null || anchor === null) return null;
   const elapsed = Math.trunc(now - anchor);
   const total = remainingSeconds * 1000;
@@ -146,7 +150,13 @@ export interface AppCountdownBuilderProps {
 }
 
 /** A seconds countdown that a change of the device clock cannot move; it pauses while it cannot be seen. */
-export function AppCountdownBuilder({ remainingSeconds, anchor = null, builder, now = monotonicNow, lifecycle }: AppCountdownBuilderProps) {
+export function AppCountdownBuilder({
+  remainingSeconds,
+  anchor = null,
+  builder,
+  now = monotonicNow,
+  lifecycle,
+}: AppCountdownBuilderProps) {
   const tickerEnabled = useTickerEnabled();
   const [, setVersion] = useState(0);
   const ticker = useRef<CountdownTicker | null>(null);

@@ -60,7 +60,13 @@ export function AppDialog({
 }
 
 /** The full-screen host of a dialog card: a dimming fill that catches taps, the card centred over it. */
-export function AppDialogOverlay({ children, barrierDismissible }: { children: ReactNode; barrierDismissible: boolean }) {
+export function AppDialogOverlay({
+  children,
+  barrierDismissible,
+}: {
+  children: ReactNode;
+  barrierDismissible: boolean;
+}) {
   const route = useMaybeRoute();
   const onFillTap = (): void => {
     if (!barrierDismissible) return;

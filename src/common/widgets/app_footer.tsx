@@ -11,7 +11,13 @@ export interface AppFooterProps {
 }
 
 /** The bottom action bar: 20 px around, the bottom safe area below. */
-export function AppFooter({ child, primaryButton, secondaryButton, backgroundColor = '#050505', testId = 'app-footer' }: AppFooterProps) {
+export function AppFooter({
+  child,
+  primaryButton,
+  secondaryButton,
+  backgroundColor = '#050505',
+  testId = 'app-footer',
+}: AppFooterProps) {
   return (
     <div
       data-testid={testId}

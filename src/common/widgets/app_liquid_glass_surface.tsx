@@ -1,5 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { KIT_GLASS_SETTINGS, glassStyle, type GlassQuality, type LiquidGlassSettings } from './liquid_glass_settings';
+import {
+  KIT_GLASS_SETTINGS,
+  glassStyle,
+  type GlassQuality,
+  type LiquidGlassSettings,
+} from './liquid_glass_settings';
 import styles from './liquid_glass.module.css';
 
 export interface AppLiquidGlassSurfaceProps {

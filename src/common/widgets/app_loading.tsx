@@ -26,10 +26,23 @@ interface LoadingSession {
   route: AppRoute<unknown>;
 }
 
-function LoadingContent({ size, color, message }: { size: number; color: string; message: string | null | undefined }) {
+function LoadingContent({
+  size,
+  color,
+  message,
+}: {
+  size: number;
+  color: string;
+  message: string | null | undefined;
+}) {
   return (
     <div className={styles.content}>
-      <div className={styles.spinner} style={{ width: size, height: size, color }} role="progressbar" aria-label="加载中">
+      <div
+        className={styles.spinner}
+        style={{ width: size, height: size, color }}
+        role="progressbar"
+        aria-label="加载中"
+      >
         <span className={styles.dot} />
         <span className={styles.dot} />
         <span className={styles.dot} />
@@ -65,7 +78,11 @@ const messageNotifier = new ValueNotifier<string | null>('');
  * The blocking loading dialog of `show`/`dismiss` (one at a time, live message) and the
  * self-contained overlay of `run`.
  */
-AppLoading.show = function show({ message = null, barrierDismissible = false, onDismissed = null }: AppLoadingShowOptions = {}): void {
+AppLoading.show = function show({
+  message = null,
+  barrierDismissible = false,
+  onDismissed = null,
+}: AppLoadingShowOptions = {}): void {
   messageNotifier.value = message;
   // The flag is cleared when the route's result settles, a microtask after it was closed (by back
   // or the barrier); a show in between must open a new dialog, not re-title a closed one.

@@ -45,11 +45,16 @@ export function AppMenuSection({ title, items, testId }: AppMenuSectionProps) {
           <div style={{ height: 8 }} />
         </>
       ) : null}
-      <div style={{ background: 'rgba(255, 255, 255, 0.05)', borderRadius: SECTION_RADIUS, overflow: 'hidden' }}>
+      <div
+        style={{ background: 'rgba(255, 255, 255, 0.05)', borderRadius: SECTION_RADIUS, overflow: 'hidden' }}
+      >
         {items.map((item, index) => (
           <Fragment key={index}>
             {index > 0 ? (
-              <div data-role="menu-divider" style={{ height: 1, display: 'flex', alignItems: 'center', padding: '0 16px' }}>
+              <div
+                data-role="menu-divider"
+                style={{ height: 1, display: 'flex', alignItems: 'center', padding: '0 16px' }}
+              >
                 <div style={{ height: 0.5, width: '100%', background: 'rgba(255, 255, 255, 0.1)' }} />
               </div>
             ) : null}

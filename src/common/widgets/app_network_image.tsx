@@ -75,7 +75,9 @@ export function AppNetworkImage({
     );
   }
 
-  const loadingView = placeholder ?? <div className={`${styles.layer} ${styles.shimmer}`} data-role="shimmer" />;
+  const loadingView = placeholder ?? (
+    <div className={`${styles.layer} ${styles.shimmer}`} data-role="shimmer" />
+  );
   const loaded = state.load === 'loaded';
   const failed = state.load === 'failed';
 

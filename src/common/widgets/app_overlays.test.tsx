@@ -208,7 +208,12 @@ describe('AppDialog', () => {
     const onPrimary = vi.fn();
     let result!: Promise<unknown>;
     await act(async () => {
-      result = AppDialog.show({ title: 'T', message: 'M', primaryButtonText: '好', onPrimaryPressed: onPrimary });
+      result = AppDialog.show({
+        title: 'T',
+        message: 'M',
+        primaryButtonText: '好',
+        onPrimaryPressed: onPrimary,
+      });
     });
     // A single primary button takes the whole row.
     expect(view.container.querySelectorAll('[data-testid="app-dialog"] button')).toHaveLength(1);
@@ -219,7 +224,12 @@ describe('AppDialog', () => {
   });
 
   it('closes with none on back', async () => {
-    const result = AppDialog.show({ title: 'T', message: 'M', primaryButtonText: '好', onPrimaryPressed: () => {} });
+    const result = AppDialog.show({
+      title: 'T',
+      message: 'M',
+      primaryButtonText: '好',
+      onPrimaryPressed: () => {},
+    });
     navigator.handleBack();
     await expect(result).resolves.toBeUndefined();
   });
@@ -230,7 +240,10 @@ describe('AppBottomSheet', () => {
     const view = await mountNavigator(navigator);
     const close = {
       button: () => click(view.container.querySelector('[data-testid="app-close-button"]')),
-      barrier: () => click(view.container.querySelector('[data-route-name="app-bottom-sheet"] [data-testid="route-barrier"]')),
+      barrier: () =>
+        click(
+          view.container.querySelector('[data-route-name="app-bottom-sheet"] [data-testid="route-barrier"]'),
+        ),
       back: async () => {
         await act(async () => navigator.handleBack());
       },
@@ -253,10 +266,15 @@ describe('AppBottomSheet', () => {
     const requests: unknown[] = [];
     let result!: Promise<string | undefined>;
     await act(async () => {
-      result = AppBottomSheet.show<string>({ child: <div>内容</div>, onCloseRequested: (sheet) => requests.push(sheet) });
+      result = AppBottomSheet.show<string>({
+        child: <div>内容</div>,
+        onCloseRequested: (sheet) => requests.push(sheet),
+      });
     });
     await click(view.container.querySelector('[data-testid="app-close-button"]'));
-    await click(view.container.querySelector('[data-route-name="app-bottom-sheet"] [data-testid="route-barrier"]'));
+    await click(
+      view.container.querySelector('[data-route-name="app-bottom-sheet"] [data-testid="route-barrier"]'),
+    );
     await act(async () => navigator.handleBack());
     expect(requests).toHaveLength(3);
     expect(names()).toContain('app-bottom-sheet');
@@ -273,7 +291,9 @@ describe('AppBottomSheet', () => {
         wrapContent: (_sheet, sheet) => <section data-testid="wrapper">{sheet}</section>,
       });
     });
-    expect(view.container.querySelector('[data-testid="wrapper"] [data-testid="app-bottom-sheet"]')).not.toBeNull();
+    expect(
+      view.container.querySelector('[data-testid="wrapper"] [data-testid="app-bottom-sheet"]'),
+    ).not.toBeNull();
     await view.unmount();
   });
 });

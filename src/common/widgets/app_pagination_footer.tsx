@@ -6,7 +6,10 @@ export type PaginationFooterType = 'loading' | 'noMore';
 export function AppPaginationFooter({ type }: { type: PaginationFooterType }) {
   if (type === 'loading') {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }} data-testid="pagination-loading">
+      <div
+        style={{ display: 'flex', justifyContent: 'center', padding: 16 }}
+        data-testid="pagination-loading"
+      >
         <AppLoading size={20} color="#f4bf44" />
       </div>
     );

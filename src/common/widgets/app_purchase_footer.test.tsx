@@ -82,7 +82,13 @@ afterEach(async () => {
 });
 
 describe('AppPurchaseFooter band from the footer data', () => {
-  it.each<[string, AppPurchaseFooterData | null, { label: string; band: boolean; summary?: string; badge?: string | null }]>([
+  it.each<
+    [
+      string,
+      AppPurchaseFooterData | null,
+      { label: string; band: boolean; summary?: string; badge?: string | null },
+    ]
+  >([
     ['no data yet', null, { label: '做成真的', band: false }],
     ['no promotion', { price: 199, promotion: null }, { label: '做成真的 ¥199起', band: false }],
     [

@@ -86,7 +86,12 @@ function useBandExpansion(open: boolean, animationsDisabled: boolean): number {
 function CountdownText({ seconds }: { seconds: number }) {
   const { days, clock } = countdownParts(seconds);
   return (
-    <span aria-label={`${days} ${clock}`} role="timer" data-testid="promotion-countdown" style={{ display: 'inline-flex' }}>
+    <span
+      aria-label={`${days} ${clock}`}
+      role="timer"
+      data-testid="promotion-countdown"
+      style={{ display: 'inline-flex' }}
+    >
       <span aria-hidden="true">{days}</span>
       <span aria-hidden="true" style={{ width: 2 }} />
       <span aria-hidden="true">{clock}</span>
@@ -94,7 +99,13 @@ function CountdownText({ seconds }: { seconds: number }) {
   );
 }
 
-function PromotionBadgeContent({ promotion, seconds }: { promotion: AppPurchasePromotion; seconds: number | null }) {
+function PromotionBadgeContent({
+  promotion,
+  seconds,
+}: {
+  promotion: AppPurchasePromotion;
+  seconds: number | null;
+}) {
   if (seconds === null && promotion.badgeText === '') return null;
   return (
     <FitBadge>
@@ -125,7 +136,14 @@ function FitBadge({ children }: { children: ReactNode }) {
     // The badge's text changes every second; measure again each time it does.
   }, [children]);
   return (
-    <span ref={outer} style={{ display: 'inline-flex', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'right center' }}>
+    <span
+      ref={outer}
+      style={{
+        display: 'inline-flex',
+        transform: scale < 1 ? `scale(${scale})` : undefined,
+        transformOrigin: 'right center',
+      }}
+    >
       {children}
     </span>
   );
@@ -184,12 +202,20 @@ export function AppPurchaseFooter({
       data-testid="purchase-footer"
       data-band={hasPromotion ? (v >= 1 ? 'open' : 'opening') : v > 0 ? 'closing' : 'closed'}
     >
-      <div className={styles.layer} style={{ background: backgroundColor, borderRadius: `${radius}px ${radius}px 0 0` }} />
+      <div
+        className={styles.layer}
+        style={{ background: backgroundColor, borderRadius: `${radius}px ${radius}px 0 0` }}
+      />
       {shown && lastPromotion ? (
         <>
           <div className={styles.layer} style={{ opacity: v }} data-testid="promotion-surface">
             <div className={styles.surfaceFill} />
-            <AppLiquidGlassSurface topRadius={20} bottomRadius={0} quality="premium" settings={PROMOTION_GLASS_SETTINGS} />
+            <AppLiquidGlassSurface
+              topRadius={20}
+              bottomRadius={0}
+              quality="premium"
+              settings={PROMOTION_GLASS_SETTINGS}
+            />
             <div className={styles.surfaceBorder} />
           </div>
           <div className={styles.summary} style={{ opacity: f }}>

@@ -17,7 +17,12 @@ export function AppRadioButton({ selected, onChanged, size = 18, testId, label }
       aria-label={label}
       tabIndex={onChanged ? 0 : undefined}
       data-testid={testId}
-      style={{ display: 'inline-block', width: size, height: size, cursor: onChanged ? 'pointer' : undefined }}
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        cursor: onChanged ? 'pointer' : undefined,
+      }}
       onClick={onChanged ? () => onChanged(!selected) : undefined}
     >
       <img

@@ -73,9 +73,21 @@ AppRoundIconButton.back = function Back({
   );
 };
 
-AppRoundIconButton.close = function Close({ onTap, testId = 'app-close-button' }: { onTap?: (() => void) | null; testId?: string }) {
+AppRoundIconButton.close = function Close({
+  onTap,
+  testId = 'app-close-button',
+}: {
+  onTap?: (() => void) | null;
+  testId?: string;
+}) {
   return (
-    <AppRoundIconButton icon={AppAssets.icon('common_close')} onTap={onTap} semanticLabel="关闭" blurred testId={testId} />
+    <AppRoundIconButton
+      icon={AppAssets.icon('common_close')}
+      onTap={onTap}
+      semanticLabel="关闭"
+      blurred
+      testId={testId}
+    />
   );
 };
 

@@ -92,7 +92,11 @@ export interface AppRouteResumeListenerProps {
 const noSubscription = (): (() => void) => () => {};
 
 /** Tells its page when it becomes visible again (route current again, or app back in the foreground). */
-export function AppRouteResumeListener({ onResume, children, onBecameVisibleAgain }: AppRouteResumeListenerProps) {
+export function AppRouteResumeListener({
+  onResume,
+  children,
+  onBecameVisibleAgain,
+}: AppRouteResumeListenerProps) {
   const navigator = useContext(NavigatorContext);
   const route = useContext(RouteContext);
   const isCurrent = useSyncExternalStore(

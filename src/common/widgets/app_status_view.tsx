@@ -13,8 +13,16 @@ export enum StatusType {
 const DEFAULT_SUBTITLE = '检查您的网络连接, 奇怪的宇宙还在等您';
 
 const STATUS_LOOKS: Record<StatusType, { picture: () => string; title: string; subtitle: string }> = {
-  [StatusType.empty]: { picture: () => AppAssets.image('common_empty'), title: '没有了, 什么都没有了~', subtitle: DEFAULT_SUBTITLE },
-  [StatusType.error]: { picture: () => AppAssets.image('common_empty'), title: '没有了, 什么都没有了~', subtitle: DEFAULT_SUBTITLE },
+  [StatusType.empty]: {
+    picture: () => AppAssets.image('common_empty'),
+    title: '没有了, 什么都没有了~',
+    subtitle: DEFAULT_SUBTITLE,
+  },
+  [StatusType.error]: {
+    picture: () => AppAssets.image('common_empty'),
+    title: '没有了, 什么都没有了~',
+    subtitle: DEFAULT_SUBTITLE,
+  },
   [StatusType.networkError]: {
     picture: () => AppAssets.image('common_network_err'),
     title: '信号异次元迷失了~',
@@ -38,7 +46,12 @@ export interface AppStatusViewProps {
   testId?: string;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' } as const;
+const oneLine = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  textAlign: 'center',
+} as const;
 
 /** The empty and error view of a page or list. */
 export function AppStatusView({
@@ -66,12 +79,27 @@ export function AppStatusView({
     <div
       data-testid={testId}
       data-status={status}
-      style={{ width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column', justifyContent: 'safe center' }}
+      style={{
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'safe center',
+      }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', flex: 'none' }}>
-        <img src={look.picture()} alt="" aria-hidden="true" draggable={false} style={{ width: '100%', height: 'auto', display: 'block' }} />
+        <img
+          src={look.picture()}
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          style={{ width: '100%', height: 'auto', display: 'block' }}
+        />
         <div style={{ height: 16 }} />
-        <div style={{ ...oneLine, fontSize: 20, fontWeight: 700, color: '#ffffff', lineHeight: 1.3 }}>{title ?? look.title}</div>
+        <div style={{ ...oneLine, fontSize: 20, fontWeight: 700, color: '#ffffff', lineHeight: 1.3 }}>
+          {title ?? look.title}
+        </div>
         <div style={{ height: 13 }} />
         <div style={{ ...oneLine, fontSize: 14, color: 'var(--color-secondary-text)', lineHeight: 1.4 }}>
           {subtitle ?? look.subtitle}
@@ -116,8 +144,12 @@ export function AppStatusView({
   );
 }
 
-AppStatusView.empty = (props: Omit<AppStatusViewProps, 'status'>) => <AppStatusView status={StatusType.empty} {...props} />;
-AppStatusView.error = (props: Omit<AppStatusViewProps, 'status'>) => <AppStatusView status={StatusType.error} {...props} />;
+AppStatusView.empty = (props: Omit<AppStatusViewProps, 'status'>) => (
+  <AppStatusView status={StatusType.empty} {...props} />
+);
+AppStatusView.error = (props: Omit<AppStatusViewProps, 'status'>) => (
+  <AppStatusView status={StatusType.error} {...props} />
+);
 AppStatusView.networkError = (props: Omit<AppStatusViewProps, 'status'>) => (
   <AppStatusView status={StatusType.networkError} {...props} />
 );

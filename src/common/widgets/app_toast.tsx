@@ -76,10 +76,7 @@ export class AppToast {
       life?.cancel();
       handle?.remove();
     };
-    life = new ToastLife(
-      () => handle?.markNeedsBuild(),
-      removeOnce,
-    );
+    life = new ToastLife(() => handle?.markNeedsBuild(), removeOnce);
     const toastLife = life;
     AppToast._currentRemover = removeOnce;
     handle = navigator.overlay.insert(() => (
@@ -94,7 +91,15 @@ export class AppToast {
   }
 }
 
-function AppToastWidget({ message, isError, phase }: { message: string; isError: boolean; phase: ToastPhase }) {
+function AppToastWidget({
+  message,
+  isError,
+  phase,
+}: {
+  message: string;
+  isError: boolean;
+  phase: ToastPhase;
+}) {
   // Starts transparent and turns visible after the first paint, so the fade-in runs.
   const [shown, setShown] = useState(false);
   useEffect(() => {

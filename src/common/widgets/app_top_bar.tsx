@@ -30,14 +30,28 @@ export function AppTopBar({
   return (
     <div className={styles.bar} style={{ background: backgroundColor }} data-testid={testId}>
       {showBackButton ? (
-        <AppBackButton onTap={onBack} onBackFallback={onBackFallback} foregroundColor={foregroundColor} blurred={blurred} />
+        <AppBackButton
+          onTap={onBack}
+          onBackFallback={onBackFallback}
+          foregroundColor={foregroundColor}
+          blurred={blurred}
+        />
       ) : (
         <div className={styles.slot} />
       )}
-      <div className={styles.middle} style={{ color: foregroundColor ?? '#ffffff' }} role="heading" aria-level={1}>
+      <div
+        className={styles.middle}
+        style={{ color: foregroundColor ?? '#ffffff' }}
+        role="heading"
+        aria-level={1}
+      >
         {title ?? null}
       </div>
-      {actions && actions.length > 0 ? <div className={styles.actions}>{actions}</div> : <div className={styles.slot} />}
+      {actions && actions.length > 0 ? (
+        <div className={styles.actions}>{actions}</div>
+      ) : (
+        <div className={styles.slot} />
+      )}
     </div>
   );
 }

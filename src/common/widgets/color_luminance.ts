@@ -19,8 +19,13 @@ function parseRgb(color: string): [number, number, number] | null {
   }
   const fn = /^rgba?\(([^)]+)\)$/.exec(color)?.[1];
   if (fn) {
-    const parts = fn.split(/[\s,/]+/).filter(Boolean).slice(0, 3).map(Number);
-    if (parts.length === 3 && parts.every((p) => Number.isFinite(p))) return parts as [number, number, number];
+    const parts = fn
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .slice(0, 3)
+      .map(Number);
+    if (parts.length === 3 && parts.every((p) => Number.isFinite(p)))
+      return parts as [number, number, number];
   }
   return null;
 }

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 
 export type Curve = (t: number) => number;
 export const linearCurve: Curve = (t) => t;
@@ -37,7 +46,13 @@ export interface PickerGeometry {
   step: number;
 }
 
-export function pickerGeometry(width: number, edgePadding: number, itemSize: number, minScale: number, visibleRange: number): PickerGeometry {
+export function pickerGeometry(
+  width: number,
+  edgePadding: number,
+  itemSize: number,
+  minScale: number,
+  visibleRange: number,
+): PickerGeometry {
   const reveal = Math.max(0, width / 2 - edgePadding - (itemSize * minScale) / 2);
   return { reveal, step: reveal / visibleRange };
 }
@@ -76,7 +91,16 @@ const ItemContent = memo(function ItemContent({
   size: number;
 }) {
   return (
-    <div style={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', contain: 'strict' }}>
+    <div
+      style={{
+        width: size,
+        height: size,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        contain: 'strict',
+      }}
+    >
       {builder(index)}
     </div>
   );
@@ -114,7 +138,9 @@ export function EdgeRevealPicker({
   const rootRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [rtl, setRtl] = useState(false);
-  const [position, setPositionState] = useState(() => Math.round(clamp(initialIndex, 0, Math.max(itemCount - 1, 0))));
+  const [position, setPositionState] = useState(() =>
+    Math.round(clamp(initialIndex, 0, Math.max(itemCount - 1, 0))),
+  );
   const positionRef = useRef(position);
   const selectedRef = useRef(position);
   const snapFrame = useRef<number | null>(null);
@@ -238,7 +264,8 @@ export function EdgeRevealPicker({
     const dx = e.clientX - d.lastX;
     d.lastX = e.clientX;
     d.samples.push({ x: e.clientX, t: e.timeStamp });
-    while (d.samples.length > 2 && e.timeStamp - (d.samples[0]?.t ?? 0) > VELOCITY_WINDOW_MS) d.samples.shift();
+    while (d.samples.length > 2 && e.timeStamp - (d.samples[0]?.t ?? 0) > VELOCITY_WINDOW_MS)
+      d.samples.shift();
     if (step > 0) setPosition(bound(positionRef.current - (sign * dx) / step));
   };
 
@@ -283,7 +310,12 @@ export function EdgeRevealPicker({
     indices.sort((a, b) => Math.abs(b - position) - Math.abs(a - position));
     items = indices.flatMap((index) => {
       const d = index - position;
-      const { offset, scale } = itemPlacement(d, reveal, sign, { visibleRange, minScale, fadeRange, scaleCurve });
+      const { offset, scale } = itemPlacement(d, reveal, sign, {
+        visibleRange,
+        minScale,
+        fadeRange,
+        scaleCurve,
+      });
       if (scale <= 0) return [];
       const selected = Math.abs(d) < 0.5;
       return [
@@ -315,7 +347,14 @@ export function EdgeRevealPicker({
       ref={rootRef}
       data-testid={testId}
       data-position={position.toFixed(3)}
-      style={{ position: 'relative', width: '100%', height, touchAction: 'pan-y', userSelect: 'none', overflow: 'visible' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height,
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        overflow: 'visible',
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -327,7 +366,14 @@ export function EdgeRevealPicker({
           {centerOverlay != null ? (
             <div
               aria-hidden="true"
-              style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
             >
               {centerOverlay}
             </div>
@@ -338,7 +384,13 @@ export function EdgeRevealPicker({
               aria-label="拍照"
               data-picker-center
               data-testid={`${testId}-center`}
-              style={{ position: 'absolute', left: width / 2 - 38, top: height / 2 - 38, width: 76, height: 76 }}
+              style={{
+                position: 'absolute',
+                left: width / 2 - 38,
+                top: height / 2 - 38,
+                width: 76,
+                height: 76,
+              }}
             />
           ) : null}
         </>

@@ -1,7 +1,15 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** Scales its single line of content down (never up) so that it fits the width it is given. */
-export function FitText({ children, style, className }: { children: ReactNode; style?: CSSProperties; className?: string }) {
+export function FitText({
+  children,
+  style,
+  className,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+}) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -27,11 +35,22 @@ export function FitText({ children, style, className }: { children: ReactNode; s
     <span
       ref={outer}
       className={className}
-      style={{ display: 'flex', justifyContent: 'center', flex: '0 1 auto', minWidth: 0, overflow: 'hidden', ...style }}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        flex: '0 1 auto',
+        minWidth: 0,
+        overflow: 'hidden',
+        ...style,
+      }}
     >
       <span
         ref={inner}
-        style={{ whiteSpace: 'nowrap', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'center' }}
+        style={{
+          whiteSpace: 'nowrap',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'center',
+        }}
       >
         {children}
       </span>

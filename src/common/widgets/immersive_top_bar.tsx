@@ -13,7 +13,10 @@ export interface ImmersiveTopBarProps {
 /** A top bar laid over a page whose content scrolls under it. */
 export function ImmersiveTopBar({ title, onBack, actions, blurred = true }: ImmersiveTopBarProps) {
   return (
-    <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 }} data-testid="immersive-top-bar">
+    <div
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 }}
+      data-testid="immersive-top-bar"
+    >
       <TopBlurBackground blurred={blurred}>
         <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
           <AppTopBar title={title} showBackButton onBack={onBack} actions={actions} blurred={blurred} />

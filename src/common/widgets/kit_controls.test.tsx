@@ -109,7 +109,9 @@ describe('toggles', () => {
     await tap(q('off'));
     expect(onTap).not.toHaveBeenCalled();
     expect((q('off')?.querySelector('img') as HTMLImageElement).style.opacity).toBe('0.4');
-    expect(q('half')?.querySelector('img')?.getAttribute('src')).toBe(AppAssets.icon('common_checkbox_checked_half'));
+    expect(q('half')?.querySelector('img')?.getAttribute('src')).toBe(
+      AppAssets.icon('common_checkbox_checked_half'),
+    );
     await tap(q('half'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -216,7 +218,13 @@ describe('AppNetworkImage', () => {
   });
 
   it('shows the error element when loading fails', async () => {
-    await render(<AppNetworkImage imageUrl="https://example.invalid/a.png" errorWidget={<b data-testid="err" />} testId="img" />);
+    await render(
+      <AppNetworkImage
+        imageUrl="https://example.invalid/a.png"
+        errorWidget={<b data-testid="err" />}
+        testId="img"
+      />,
+    );
     await act(async () => {
       q('img')?.querySelector('img')?.dispatchEvent(new Event('error'));
     });

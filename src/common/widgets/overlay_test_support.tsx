@@ -18,7 +18,9 @@ export function makeRootNavigator(): AppNavigator {
 }
 
 /** Renders the navigator into the document (happy-dom), for tests that tap what overlays draw. */
-export async function mountNavigator(navigator: AppNavigator): Promise<{ container: HTMLElement; unmount(): Promise<void> }> {
+export async function mountNavigator(
+  navigator: AppNavigator,
+): Promise<{ container: HTMLElement; unmount(): Promise<void> }> {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   const container = document.createElement('div');
   document.body.appendChild(container);

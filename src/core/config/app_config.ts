@@ -39,7 +39,8 @@ function readBuildSettings(): BuildSettings {
 
 function defaultBaseUrl(): string {
   // In the browser the stand-in service serves the app and the API on one origin.
-  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) return window.location.origin;
+  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http'))
+    return window.location.origin;
   return 'http://127.0.0.1:8787';
 }
 

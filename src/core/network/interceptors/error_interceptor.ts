@@ -1,14 +1,8 @@
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { Log } from '@/core/logger/log';
 import { HttpRequestFailure } from '../http_request_failure';
-import type {
-  TransportFailure} from '../http_pipeline';
-import {
-  type ChainFailure,
-  type ErrorStepResult,
-  type HttpStep,
-  type RawResponse,
-} from '../http_pipeline';
+import type { TransportFailure } from '../http_pipeline';
+import { type ChainFailure, type ErrorStepResult, type HttpStep, type RawResponse } from '../http_pipeline';
 import { isJsonObject } from '../json_object';
 
 export const SUCCESS_CODE = 200;
