@@ -50,4 +50,11 @@ describe('recordableHeaders', () => {
     expect(recorded['aigc-app-token']).not.toBe(recorded['aigc-app-token-guest']);
     expect(recorded['aigc-app-token']).toBe(maskSecret('app.0123456789abcdef'));
   });
+
+  it('masks the socket subprotocol list, which carries a browser socket token', () => {
+    const protocols = 'aigc-notify, aigc-app-token.YXBwLjAxMjM0NTY3ODlhYmNkZWY';
+    const recorded = recordableHeaders({ 'sec-websocket-protocol': protocols });
+    expect(recorded['sec-websocket-protocol']).toBe(maskSecret(protocols));
+    expect(recorded['sec-websocket-protocol']).not.toContain('YXBwLjAx');
+  });
 });
