@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act, StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '@/core/lifecycle/app_lifecycle';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { AppCountdownBuilder, CountdownTicker, secondsLeft } from './app_countdown_builder';
-import { makeRootNavigator, mountNavigator } from './overlay_test_support';
+import { makeRootNavigator, mountElement, mountNavigator } from './overlay_test_support';
 import { RootOverlayNavigator } from './root_overlay_navigator';
 
 /** A monotonic clock the test moves by hand. */
@@ -173,18 +172,8 @@ describe('AppCountdownBuilder under a covering full-screen page', () => {
 
 describe('AppCountdownBuilder mounting', () => {
   async function mount(node: ReactNode) {
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    await act(async () => root.render(node));
-    return {
-      text: () => container.textContent,
-      unmount: async () => {
-        await act(async () => root.unmount());
-        container.remove();
-      },
-    };
+    const view = await mountElement(node);
+    return { text: () => view.container.textContent, unmount: view.unmount };
   }
 
   it('survives a strict-mode remount: it still ticks and still pauses in the background', async () => {

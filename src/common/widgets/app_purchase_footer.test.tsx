@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTagTimersForTest } from '@/common/utils/tag_throttle';
 import { AppPurchaseFooter, bandContentOpacity, countdownParts, formatPrice } from './app_purchase_footer';
 import type { AppPurchaseFooterData, AppPurchasePromotion } from './app_purchase_footer_data';
+import { mountElement, type MountedElement } from './overlay_test_support';
 
 const promo = (overrides: Partial<AppPurchasePromotion> = {}): AppPurchasePromotion => ({
   id: 'sku-1',
@@ -42,41 +42,36 @@ describe('footer texts', () => {
   });
 });
 
+let view: MountedElement;
 let container: HTMLElement;
-let root: Root;
 const clock = { t: 0, now: () => clock.t };
 
 async function render(data: AppPurchaseFooterData | null, handlers = { onShare: vi.fn(), onMake: vi.fn() }) {
-  await act(async () => {
-    root.render(
-      <AppPurchaseFooter
-        data={data}
-        backgroundColor="#050505"
-        makeDebounceTag="creation-result-checkout"
-        shareDebounceTag={null}
-        onShare={handlers.onShare}
-        onMake={handlers.onMake}
-        now={clock.now}
-      />,
-    );
-  });
+  await view.render(
+    <AppPurchaseFooter
+      data={data}
+      backgroundColor="#050505"
+      makeDebounceTag="creation-result-checkout"
+      shareDebounceTag={null}
+      onShare={handlers.onShare}
+      onMake={handlers.onMake}
+      now={clock.now}
+    />,
+  );
   return handlers;
 }
 
 const q = (testId: string) => container.querySelector(`[data-testid="${testId}"]`);
 
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+beforeEach(async () => {
   vi.useFakeTimers();
   clock.t = 0;
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  view = await mountElement();
+  container = view.container;
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await view.unmount();
   resetTagTimersForTest();
   vi.useRealTimers();
 });

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAssets } from '@/assets/ui/app_assets';
 import { resetTagTimersForTest } from '@/common/utils/tag_throttle';
@@ -13,30 +12,25 @@ import { AppRadioButton } from './app_radio_button';
 import { AppStatusView } from './app_status_view';
 import { AppTopBar } from './app_top_bar';
 import { topBlurMiddleStop } from './nav_blur_background';
-import { makeRootNavigator } from './overlay_test_support';
+import { makeRootNavigator, mountElement, type MountedElement } from './overlay_test_support';
 import { RootOverlayNavigator } from './root_overlay_navigator';
 
+let view: MountedElement;
 let container: HTMLElement;
-let root: Root;
-const render = async (node: ReactNode) => {
-  await act(async () => root.render(node));
-};
+const render = (node: ReactNode) => view.render(node);
 const tap = async (el: Element | null) => {
   await act(async () => (el as HTMLElement).click());
 };
 const q = (testId: string) => container.querySelector(`[data-testid="${testId}"]`);
 
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+beforeEach(async () => {
   vi.useFakeTimers();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  view = await mountElement();
+  container = view.container;
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await view.unmount();
   resetTagTimersForTest();
   RootOverlayNavigator.current = null;
   vi.useRealTimers();

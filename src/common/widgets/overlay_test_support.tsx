@@ -1,5 +1,5 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { AppNavigator } from '@/core/router/app_navigator';
 import { AppNavigatorHost } from '@/core/router/app_navigator_host';
 import { RouteTable } from '@/core/router/route_table';
@@ -17,25 +17,35 @@ export function makeRootNavigator(): AppNavigator {
   return navigator;
 }
 
-/** Renders the navigator into the document (happy-dom), for tests that tap what overlays draw. */
-export async function mountNavigator(
-  navigator: AppNavigator,
-): Promise<{ container: HTMLElement; unmount(): Promise<void> }> {
+export interface MountedElement {
+  container: HTMLElement;
+  render(node: ReactNode): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+/** A React root in the document (happy-dom), optionally showing `node` at once. */
+export async function mountElement(node?: ReactNode): Promise<MountedElement> {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   const container = document.createElement('div');
   document.body.appendChild(container);
-  let root: Root | null = null;
-  await act(async () => {
-    root = createRoot(container);
-    root.render(<AppNavigatorHost navigator={navigator} />);
-  });
+  const root = createRoot(container);
+  const render = async (next: ReactNode) => {
+    await act(async () => root.render(next));
+  };
+  if (node !== undefined) await render(node);
   return {
     container,
+    render,
     async unmount() {
-      await act(async () => root?.unmount());
+      await act(async () => root.unmount());
       container.remove();
     },
   };
+}
+
+/** Renders the navigator into the document, for tests that tap what overlays draw. */
+export async function mountNavigator(navigator: AppNavigator): Promise<MountedElement> {
+  return mountElement(<AppNavigatorHost navigator={navigator} />);
 }
 
 export async function click(element: Element | null | undefined): Promise<void> {
