@@ -1,4 +1,3 @@
-import { linearDelay } from 'axios-retry';
 import { Log } from '@/core/logger/log';
 import { HttpRequestFailure } from '../http_request_failure';
 import {
@@ -21,12 +20,11 @@ export const RETRY_STATUSES: ReadonlySet<number> = new Set([
 /** Methods the service may receive twice without a second effect. */
 const REPEATABLE_METHODS: ReadonlySet<HttpMethod> = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE']);
 
-// Retry n waits n seconds (1, 2, 3). No failure is passed, so a Retry-After header
-// cannot stretch the waits beyond these.
-const waitForRetry = linearDelay(1000);
+// Retry n waits n seconds (1, 2, 3); a Retry-After header never stretches the waits.
+const RETRY_STEP_MS = 1000;
 
 export function retryDelayMs(attempt: number): number {
-  return waitForRetry(attempt, undefined);
+  return attempt * RETRY_STEP_MS;
 }
 
 export type RetryWait = (ms: number) => Promise<void>;
