@@ -10,6 +10,7 @@ import { HttpClient } from '@/core/network/http_client';
 import { setSessionExpiredHandler } from '@/core/network/session_expiry_hook';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
+import { SettingsService } from '@/core/settings/settings_service';
 import { UserStore } from '@/core/auth/user_store';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
@@ -43,6 +44,8 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     await DeviceInfoService.init();
     HttpClient.instance.init();
     setSessionExpiredHandler(() => SessionExpiredGate.handle());
+    // After the client: the local copy is keyed by the service it was fetched from.
+    await SettingsService.instance.restore();
     void ProductModelService.instance.warmUp();
 
     const userStore = UserStore.instance;
