@@ -3,7 +3,7 @@ import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
-import type { LazyPage } from './lazy_page';
+import { lazyPage, type LazyPage } from './lazy_page';
 import {
   isInstanceOf,
   isNonEmptyString,
@@ -100,7 +100,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
   route({ path: '/login', kind: 'noTransition', extra: optionalExtra(isObjectRecord) }),
   route({ path: '/camera', extra: requiredExtra(isNonEmptyString) }),
-  route({ path: '/creation', extra: requiredExtra(isInstanceOf(CreationArgs)) }),
+  route({
+    path: '/creation',
+    extra: requiredExtra(isInstanceOf(CreationArgs)),
+    page: lazyPage(
+      () => import('@/modules/creation/presentation/pages/creation_page'),
+      (m, args: CreationArgs) => <m.CreationPage args={args} />,
+    ),
+  }),
   route({
     path: '/address/list',
     extra: mappedExtra((value) => ({
