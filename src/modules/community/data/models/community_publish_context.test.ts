@@ -14,7 +14,9 @@ describe('CommunityPublishContext', () => {
     { draftId: 'img-1', asked: 'IMG-1', matches: false },
     { draftId: 'img-1', asked: '', matches: false },
   ])('matchesImage($asked) against "$draftId" is $matches', ({ draftId, asked, matches }) => {
-    expect(new CommunityPublishContext(draftFor(draftId), undefined, undefined).matchesImage(asked)).toBe(matches);
+    expect(new CommunityPublishContext(draftFor(draftId), undefined, undefined).matchesImage(asked)).toBe(
+      matches,
+    );
   });
 
   it('writes the poster image keys in order, the review flag as a boolean', () => {

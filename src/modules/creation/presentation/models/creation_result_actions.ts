@@ -67,7 +67,11 @@ export function modelPreviewArgsFor(
   );
 }
 
-export function checkoutArgsFor(data: CreationResultData, image: Img2ImgImage, pageName: string): CheckoutArgs {
+export function checkoutArgsFor(
+  data: CreationResultData,
+  image: Img2ImgImage,
+  pageName: string,
+): CheckoutArgs {
   const extra = image.imageExtraInfo;
   return new CheckoutArgs(
     image.url,
@@ -123,7 +127,9 @@ export function candidateKey(image: Img2ImgImage): string {
 }
 
 export function hasSameCandidates(a: readonly Img2ImgImage[], b: readonly Img2ImgImage[]): boolean {
-  return a.length === b.length && a.every((image, i) => candidateKey(image) === candidateKey(b[i] as Img2ImgImage));
+  return (
+    a.length === b.length && a.every((image, i) => candidateKey(image) === candidateKey(b[i] as Img2ImgImage))
+  );
 }
 
 /** 0 for an empty list, else the index clamped into the list. */

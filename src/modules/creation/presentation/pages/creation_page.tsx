@@ -108,7 +108,10 @@ export function CreationPage({ args }: { args: CreationArgs }) {
 
   const task = shown.kind === 'completed' ? shown.task : undefined;
   const product = task ? (task.product ?? cubit.productFor(task.productId)) : undefined;
-  const data = useMemo(() => (task ? CreationResultData.fromTask(task, product) : undefined), [task, product]);
+  const data = useMemo(
+    () => (task ? CreationResultData.fromTask(task, product) : undefined),
+    [task, product],
+  );
 
   let body;
   if (shown.kind === 'polling') {

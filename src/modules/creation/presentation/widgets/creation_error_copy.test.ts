@@ -15,7 +15,9 @@ describe('CreationErrorCopy.resolve', () => {
   });
 
   it('pairs each title with its subtitle', () => {
-    expect(CreationErrorCopy.resolve(undefined, true, false).subtitle).toBe('检查您的网络连接, 奇怪的宇宙还在等您');
+    expect(CreationErrorCopy.resolve(undefined, true, false).subtitle).toBe(
+      '检查您的网络连接, 奇怪的宇宙还在等您',
+    );
     expect(CreationErrorCopy.resolve('1000', false, false).subtitle).toBe('换张图片或调整后,再试一次吧');
     expect(CreationErrorCopy.resolve(undefined, false, true).subtitle).toBe('服务器有些忙,稍后再试');
     expect(CreationErrorCopy.resolve(undefined, false, false).subtitle).toBe('稍后再来,或换张图片重试');

@@ -12,7 +12,13 @@ export interface CreationErrorViewProps {
 }
 
 /** The failure screen of a generation; the work detail shows it for a failed work too. */
-export function CreationErrorView({ onRetry, onHome, errorCode, isNetwork, isTimeout }: CreationErrorViewProps) {
+export function CreationErrorView({
+  onRetry,
+  onHome,
+  errorCode,
+  isNetwork,
+  isTimeout,
+}: CreationErrorViewProps) {
   const copy = CreationErrorCopy.resolve(errorCode, isNetwork, isTimeout);
   return (
     <div className={styles.backdrop} data-testid="creation-error-view">

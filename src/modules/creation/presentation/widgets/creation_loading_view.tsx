@@ -5,13 +5,8 @@ import backAnimation from '../assets/lottie/portfolio_processing_back.json?url';
 import frontAnimation from '../assets/lottie/portfolio_processing_front.json?url';
 import leftAnimation from '../assets/lottie/portfolio_processing_left.json?url';
 import rightAnimation from '../assets/lottie/portfolio_processing_right.json?url';
-import {
-  CreationImageFrame,
-  CreationLottieCard,
-  CreationLottieContent,
-  CreationProgressBar,
-  CreationSideCardsRow,
-} from './creation_staging';
+import { CreationLottieCard, CreationLottieContent } from './creation_lottie';
+import { CreationImageFrame, CreationProgressBar, CreationSideCardsRow } from './creation_staging';
 import styles from './creation_views.module.css';
 
 export const DEFAULT_LOADING_TITLE = '脑洞疯狂加载...';
@@ -43,7 +38,11 @@ export function CreationLoadingView({ percentage, title }: CreationLoadingViewPr
         )}
       />
       <div className={styles.sideCards}>
-        <CreationSideCardsRow cards={SIDE_ANIMATIONS.map((asset) => <CreationLottieCard key={asset} asset={asset} />)} />
+        <CreationSideCardsRow
+          cards={SIDE_ANIMATIONS.map((asset) => (
+            <CreationLottieCard key={asset} asset={asset} />
+          ))}
+        />
       </div>
       <div className={styles.aiNote}>内容均由AI生成</div>
       <div style={{ height: `calc(${AppFooter.totalHeightCss} + 10px)`, flex: 'none' }} />

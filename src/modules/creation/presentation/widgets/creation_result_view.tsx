@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { AppAssets } from '@/assets/ui/app_assets';
 import { throttle } from '@/common/utils/tag_throttle';
 import { AppNetworkImage } from '@/common/widgets/app_network_image';
@@ -414,7 +423,13 @@ function PreviewPlaceholder() {
   );
 }
 
-function PreviewSection({ shown, images }: { shown: ValueNotifier<number>; images: readonly Img2ImgImage[] }) {
+function PreviewSection({
+  shown,
+  images,
+}: {
+  shown: ValueNotifier<number>;
+  images: readonly Img2ImgImage[];
+}) {
   const index = useValueNotifier(shown);
   const url = images[index]?.imageExtraInfo?.hangTagImage.trim() ?? '';
   return (

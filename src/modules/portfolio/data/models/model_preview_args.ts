@@ -21,7 +21,8 @@ export class ModelPreviewPostProduct {
 }
 
 /** How the 3D preview finds the product to buy. */
-export type ModelPreviewProductSource = ModelPreviewDirectProduct | ModelPreviewModelProduct | ModelPreviewPostProduct;
+export type ModelPreviewProductSource =
+  ModelPreviewDirectProduct | ModelPreviewModelProduct | ModelPreviewPostProduct;
 
 /** The extra of "/model-preview". */
 export class ModelPreviewArgs {

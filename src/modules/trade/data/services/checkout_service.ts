@@ -47,7 +47,8 @@ export class CheckoutService {
       toast: deps.toast ?? ((m) => AppToast.show(m)),
       errorToast: deps.errorToast ?? ((m) => AppToast.showError(m)),
       openOrderDetail:
-        deps.openOrderDetail ?? ((orderId) => void RootNavigator.instance.push(ORDER_DETAIL_LOCATION, orderId)),
+        deps.openOrderDetail ??
+        ((orderId) => void RootNavigator.instance.push(ORDER_DETAIL_LOCATION, orderId)),
     };
   }
 
