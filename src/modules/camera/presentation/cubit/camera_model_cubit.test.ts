@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductModelBanner, ProductModelInfo } from '@/core/product/product_model_info';
 import { captureLogs } from '@/core/logger/testing/log_capture';
 import { CameraModelCubit, type ModelCatalogue } from './camera_model_cubit';
-import { CameraModelsReady, type CameraModelState } from './camera_model_state';
+import type { CameraModelsReady } from './camera_model_state';
+import { type CameraModelState } from './camera_model_state';
 
 const model = (id: string) =>
   new ProductModelInfo(id, `p-${id}`, `风格${id}`, [new ProductModelBanner(`icon-${id}`)], `show-${id}`);
