@@ -22,20 +22,20 @@ import {
 } from './captured_image_handler';
 
 const style = new ProductModelInfo('m1', 'p1', '潮玩', [new ProductModelBanner('icon')], 'show');
-const images = new Map<string, Uint8Array>();
+const images = new Map<string, Uint8Array<ArrayBuffer>>();
 
-async function jpeg(width: number, height: number): Promise<Uint8Array> {
+async function jpeg(width: number, height: number): Promise<Uint8Array<ArrayBuffer>> {
   const key = `${width}x${height}`;
   if (!images.has(key)) {
     const image = sharp({ create: { width, height, channels: 3, background: '#777' } });
     images.set(key, new Uint8Array(await image.jpeg({ quality: 10 }).toBuffer()));
   }
-  return images.get(key) as Uint8Array;
+  return images.get(key) as Uint8Array<ArrayBuffer>;
 }
 
 /** A picture of the given pixel size that reports `bytes` as its length without holding them. */
 async function picture(width: number, height: number, bytes?: number): Promise<Blob> {
-  const blob = new Blob([await jpeg(width, height)]);
+  const blob = new Blob([(await jpeg(width, height)) as Uint8Array<ArrayBuffer>]);
   if (bytes !== undefined) Object.defineProperty(blob, 'size', { value: bytes });
   return blob;
 }
