@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { AppConfig } from '@/core/config/app_config';
@@ -16,7 +16,7 @@ import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
-import { NativeSplash } from '@/core/splash/native_splash';
+import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
 import { showStartupFailure } from '@/startup_failure';
 
 async function lockPortrait(): Promise<void> {
@@ -58,15 +58,15 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     void PortfolioService.instance;
     void CreationNotifyService.instance.initialize();
 
-    const root = createRoot(document.getElementById('root')!);
-    root.render(await builder());
+    // A throw while a screen renders ends in the failure page, never behind the launch screen.
+    const root = createRoot(document.getElementById('root')!, RootErrorHooks.rootOptions());
+    root.render(createElement(RootErrorBoundary, null, await builder()));
 
     const userId = userStore.userInfo?.userId;
     if (userId) AnalyticsService.setUserUniqueId(userId);
     userStore.authStatus.addListener(() => AnalyticsService.setUserUniqueId(userStore.userInfo?.userId));
   } catch (error) {
     Log.e('bootstrap: start-up failed', error);
-    NativeSplash.remove();
     showStartupFailure();
   }
 }
