@@ -11,6 +11,7 @@ import { setSessionExpiredHandler } from '@/core/network/session_expiry_hook';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { UserStore } from '@/core/auth/user_store';
+import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
@@ -44,6 +45,7 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     HttpClient.instance.init();
     setSessionExpiredHandler(() => SessionExpiredGate.handle());
     void ProductModelService.instance.warmUp();
+    await WechatService.instance.registerApp();
 
     const userStore = UserStore.instance;
     userStore.initialize();
