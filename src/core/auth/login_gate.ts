@@ -72,7 +72,7 @@ export class LoginGate {
     isStillValid: () => boolean,
   ): Promise<void> {
     if (!context.mounted || LoginGate._showing || LoginGate._pendingActions.has(actionKey)) return;
-    const route = context.route;
+    const route = context.route ?? null;
     const originIsValid = (): boolean =>
       context.mounted &&
       (route === null || (route.isActive && route.isCurrent && route.isVisible)) &&

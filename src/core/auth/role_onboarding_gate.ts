@@ -1,3 +1,5 @@
+import type { AppNavigator } from '@/core/router/app_navigator';
+import { RootNavigator } from '@/core/router/root_navigator';
 import type { ScreenContext } from '@/core/router/screen_context';
 import { TokenStore } from './token_store';
 import { UserStore } from './user_store';
@@ -9,12 +11,16 @@ function needsRole(): boolean {
   return info !== undefined && !info.hasConfiguredRole;
 }
 
+function navigatorOf(context: ScreenContext): AppNavigator {
+  return context.navigator ?? RootNavigator.instance;
+}
+
 /** Sends a signed-in user who has no character role yet to role onboarding. */
 export class RoleOnboardingGate {
   /** From the cached record only: pushes role onboarding over the current page. */
   static async checkAndPushIfNeeded(context: ScreenContext): Promise<boolean> {
     if (!TokenStore.hasToken || !needsRole()) return false;
-    void context.navigator.push(ROLE_ONBOARDING_LOCATION);
+    void navigatorOf(context).push(ROLE_ONBOARDING_LOCATION);
     return true;
   }
 
@@ -23,7 +29,7 @@ export class RoleOnboardingGate {
     if (!TokenStore.hasToken) return false;
     await UserStore.instance.refreshUserInfo();
     if (!context.mounted || !needsRole()) return false;
-    context.navigator.go(ROLE_ONBOARDING_LOCATION);
+    navigatorOf(context).go(ROLE_ONBOARDING_LOCATION);
     return true;
   }
 }

@@ -1,18 +1,22 @@
-import { useContext, useEffect, useMemo, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import type { AppNavigator } from './app_navigator';
 import type { AppRoute } from './app_route';
 import { NavigatorContext, RouteContext } from './route_hooks';
 
 /**
- * Where a screen stands, for code that waits and must know afterwards whether the screen is
- * still there: mounted, the route it renders in (none for overlay entries) and its navigator.
+ * What a flow started from a screen needs of it: whether the screen is still there after a wait,
+ * the route it renders in and the navigator that holds it.
  */
 export interface ScreenContext {
-  /** False once the component that made this context has unmounted. */
   readonly mounted: boolean;
-  readonly route: AppRoute | null;
-  readonly navigator: AppNavigator;
+  /** The screen's route; none outside any route (an overlay entry, start-up). */
+  readonly route?: AppRoute | null;
+  /** The navigator that holds the screen; none means the root navigator. */
+  readonly navigator?: AppNavigator | null;
 }
+
+/** A context that stays mounted: flows started from outside any screen (start-up, a service). */
+export const detachedScreenContext: ScreenContext = { mounted: true };
 
 /** A context for code outside React (tests, start-up): mounted until `unmount()`. */
 export function createScreenContext(
@@ -32,27 +36,24 @@ export function createScreenContext(
   };
 }
 
-/** The calling component's context; the same object for the component's whole life. */
+/** The calling component's context: `mounted` turns false when the component unmounts. */
 export function useScreenContext(): ScreenContext {
   const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useScreenContext: no AppNavigatorHost above this component');
   const route = useContext(RouteContext);
-  const mountedRef = useRef(false);
-  const context = useMemo<ScreenContext>(
-    () => ({
-      get mounted() {
-        return mountedRef.current;
-      },
-      route,
-      navigator,
-    }),
-    [navigator, route],
-  );
+  const context = useRef<{ mounted: boolean; route: AppRoute | null; navigator: AppNavigator | null }>({
+    mounted: true,
+    route,
+    navigator,
+  });
+  context.current.route = route;
+  context.current.navigator = navigator;
   useEffect(() => {
-    mountedRef.current = true;
+    const current = context.current;
+    // Set again on every mount: a development remount follows an unmount of the same component.
+    current.mounted = true;
     return () => {
-      mountedRef.current = false;
+      current.mounted = false;
     };
   }, []);
-  return context;
+  return context.current;
 }
