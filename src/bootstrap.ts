@@ -12,6 +12,7 @@ import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
 import { UserStore } from '@/core/auth/user_store';
+import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
@@ -47,6 +48,7 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     // After the client: the local copy is keyed by the service it was fetched from.
     await SettingsService.instance.restore();
     void ProductModelService.instance.warmUp();
+    await WechatService.instance.registerApp();
 
     const userStore = UserStore.instance;
     userStore.initialize();
