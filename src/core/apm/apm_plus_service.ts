@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { RootErrorHooks } from '@/core/error/root_error_hooks';
 import { Log } from '@/core/logger/log';
-import { ApmErrorHandlers, type FrameworkErrorInfo } from './apm_error_handlers';
+import { ApmErrorHandlers } from './apm_error_handlers';
 import { ApmPlusBridge, type ApmReadiness } from './apm_plus_bridge';
 import { ApmPlusController } from './apm_plus_controller';
 import { APM_PLUGIN_NAME, type ApmNetworkSample, type ApmPlusPlugin } from './apm_plus_plugin';
@@ -15,7 +16,7 @@ function createPlugin(): ApmPlusPlugin {
 export class ApmPlusService {
   private static _controller: ApmPlusController | undefined;
   private static _handlers: ApmErrorHandlers | undefined;
-  private static _removeWindowHooks: (() => void) | undefined;
+  private static _removeHooks: (() => void) | undefined;
 
   static get controller(): ApmPlusController {
     ApmPlusService._controller ??= new ApmPlusController({ bridge: new ApmPlusBridge(createPlugin()) });
@@ -23,19 +24,29 @@ export class ApmPlusService {
   }
 
   static get handlers(): ApmErrorHandlers {
-    ApmPlusService._handlers ??= ApmErrorHandlers.forController(ApmPlusService.controller);
+    // The root's hooks have already written the error to the console (the framework's own
+    // presentation), so the monitoring hook only reports it.
+    ApmPlusService._handlers ??= ApmErrorHandlers.forController(ApmPlusService.controller, () => undefined);
     return ApmPlusService._handlers;
   }
 
-  /** Installs the window's uncaught-error hooks, once per process. */
+  /**
+   * Joins the root's caught and uncaught render errors and the window's uncaught errors and
+   * rejections to the monitoring, once per process.
+   */
   static init(target: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
-    if (ApmPlusService._removeWindowHooks || !target) return;
-    ApmPlusService._removeWindowHooks = ApmPlusService.handlers.installOn(target);
-  }
-
-  /** The framework hook for the root's caught and uncaught errors. */
-  static onFrameworkError(error: unknown, info?: FrameworkErrorInfo): void {
-    ApmPlusService.handlers.onFrameworkError(error, info);
+    if (ApmPlusService._removeHooks) return;
+    const handlers = ApmPlusService.handlers;
+    const removeReporter = RootErrorHooks.addReporter((report) => {
+      // A recoverable error is one React got past on its own; only the two error hooks report.
+      if (report.kind === 'recoverable') return;
+      handlers.onFrameworkError(report.error, { componentStack: report.componentStack });
+    });
+    const removeWindow = target ? handlers.installOn(target) : () => undefined;
+    ApmPlusService._removeHooks = () => {
+      removeReporter();
+      removeWindow();
+    };
   }
 
   static onPrivacyAgreed(): Promise<ApmReadiness> {
@@ -67,8 +78,8 @@ export class ApmPlusService {
 
   /** Tests only: another controller (and hooks bound to it), or a fresh default one. */
   static setControllerForTest(controller: ApmPlusController | undefined): void {
-    ApmPlusService._removeWindowHooks?.();
-    ApmPlusService._removeWindowHooks = undefined;
+    ApmPlusService._removeHooks?.();
+    ApmPlusService._removeHooks = undefined;
     ApmPlusService._controller = controller;
     ApmPlusService._handlers = undefined;
   }
