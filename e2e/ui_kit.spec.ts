@@ -254,6 +254,47 @@ test.describe('edge-reveal picker', () => {
     await expect(log(page)).toHaveText('selected 1');
   });
 
+  const setEnabled = (page: Page, on: boolean) =>
+    page.evaluate((value) => (window.harness?.setEnabled as (v: boolean) => void)(value), on);
+
+  test('turning the picker off mid-drag ends the drag and settles back without a report', async ({
+    page,
+  }) => {
+    await openElement(page, 'el=picker&initial=2');
+    const box = await picker(page).boundingBox();
+    if (!box) throw new Error('no picker');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2 + 100;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 100, y, { steps: 8 });
+    expect(await position(page)).toBeGreaterThan(2.5);
+    await setEnabled(page, false);
+    // The finger goes on and lifts: the row must not follow it any more.
+    await page.mouse.move(x - 200, y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => position(page)).toBe(2);
+    await page.waitForTimeout(400);
+    expect(await position(page)).toBe(2);
+    await expect(log(page)).toHaveText('');
+    // Back on, the row works as before.
+    await setEnabled(page, true);
+    await drag(page, -165, 15, 40);
+    await expect.poll(() => position(page)).toBe(4);
+    await expect(log(page)).toHaveText('selected 4');
+  });
+
+  test('turning the picker off while it snaps to a tapped item settles back without a report', async ({
+    page,
+  }) => {
+    await openElement(page, 'el=picker&initial=2');
+    await page.getByTestId('edge-reveal-picker-item-4').click();
+    await setEnabled(page, false);
+    await expect.poll(() => position(page)).toBe(2);
+    await page.waitForTimeout(400);
+    await expect(log(page)).toHaveText('');
+  });
+
   test('in a right-to-left layout a drag to the left moves to lower indices', async ({ page }) => {
     await openElement(page, 'el=picker&initial=3&rtl=1');
     await drag(page, -165, 15, 40);

@@ -300,9 +300,10 @@ const STYLE_COLOURS = ['#e8590c', '#1c7ed6', '#2f9e44', '#ae3ec9', '#f59f00', '#
 
 function PickerScene({ params }: { params: URLSearchParams }) {
   const [count, setCount] = useState(Number(params.get('count') ?? 7));
+  const [enabled, setEnabled] = useState(true);
   const [lines, log] = useLog();
   useEffect(() => {
-    window.harness = { setCount };
+    window.harness = { setCount, setEnabled };
   }, []);
   return (
     <Backdrop>
@@ -318,7 +319,7 @@ function PickerScene({ params }: { params: URLSearchParams }) {
         <EdgeRevealPicker
           itemCount={count}
           initialIndex={Number(params.get('initial') ?? 2)}
-          enabled
+          enabled={enabled}
           onSelected={(i) => log(`selected ${i}`)}
           onCenterTap={() => log('shutter')}
           itemBuilder={(i) => (
