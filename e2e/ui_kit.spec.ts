@@ -51,6 +51,33 @@ test.describe('overlays', () => {
     await expect(page.getByTestId('app-toast')).toHaveCount(0, { timeout: 3000 });
   });
 
+  /** Whether the toast's box is what the screen shows at its own centre (it takes no taps, so ask as if it did). */
+  async function toastOnTop(page: Page): Promise<boolean> {
+    return page.getByTestId('app-toast').evaluate((box) => {
+      const el = box as HTMLElement;
+      el.style.pointerEvents = 'auto';
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      el.style.pointerEvents = '';
+      return hit !== null && el.contains(hit);
+    });
+  }
+
+  test('a sheet opened after a toast covers it; a toast raised over a sheet is drawn above it', async ({
+    page,
+  }) => {
+    await openElement(page, 'el=overlay&open=toastThenSheet');
+    await expect(page.getByTestId('app-toast')).toBeAttached();
+    await page.waitForTimeout(400);
+    expect(await toastOnTop(page)).toBe(false);
+    await shot(page, 'toast_under_sheet');
+
+    await openElement(page, 'el=overlay&open=sheetThenToast');
+    await expect(page.getByTestId('app-toast')).toBeAttached();
+    await page.waitForTimeout(400);
+    expect(await toastOnTop(page)).toBe(true);
+  });
+
   test('the loading dialog blocks taps below it', async ({ page }) => {
     await openElement(page, 'el=overlay&open=loading');
     await expect(page.getByTestId('app-loading-dialog')).toContainText('正在唤起支付...');

@@ -384,6 +384,15 @@ function OverlayScene({ params }: { params: URLSearchParams }) {
           footer: <AppButton text="确定" onTap={() => window.harnessNavigator?.pop('ok')} />,
         }).then((r) => log(`sheet result ${String(r)}`)),
     } as Record<string, () => void>;
+    // The camera's login toast, then the login sheet; and a toast raised over an open sheet.
+    open.toastThenSheet = () => {
+      open.toast?.();
+      open.sheet?.();
+    };
+    open.sheetThenToast = () => {
+      open.sheet?.();
+      open.toast?.();
+    };
     window.harness = open;
     open[which]?.();
   }, [which, log]);
