@@ -8,7 +8,10 @@ const serviceTarget = `http://127.0.0.1:${servicePort}`;
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      reel_text: fileURLToPath(new URL('./packages/reel_text/src/index.ts', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist',

@@ -3,7 +3,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      reel_text: fileURLToPath(new URL('./packages/reel_text/src/index.ts', import.meta.url)),
+    },
   },
   test: {
     environment: 'node',

@@ -8,6 +8,7 @@ import { AppToast } from '@/common/widgets/app_toast';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { TokenRenewalService } from '@/core/auth/token_renewal_service';
 import { ProductModelService } from '@/core/product/product_model_service';
+import { SettingsService } from '@/core/settings/settings_service';
 
 let startFlowStarted = false;
 
@@ -24,6 +25,7 @@ async function runStartFlow(isMounted: () => boolean): Promise<void> {
 
 function onResumed(): void {
   void ProductModelService.instance.recoverIfEmpty();
+  void SettingsService.instance.refreshIfStale();
 }
 
 export function App(): ReactNode {
@@ -40,6 +42,7 @@ export function App(): ReactNode {
       removeBack();
       removeResume();
       ProductModelService.instance.stopRecoveryListener();
+      SettingsService.instance.stopRecoveryListener();
     };
   }, []);
 

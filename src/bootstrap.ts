@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { AppConfig } from '@/core/config/app_config';
@@ -10,12 +10,14 @@ import { HttpClient } from '@/core/network/http_client';
 import { setSessionExpiredHandler } from '@/core/network/session_expiry_hook';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
+import { SettingsService } from '@/core/settings/settings_service';
 import { UserStore } from '@/core/auth/user_store';
+import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
-import { NativeSplash } from '@/core/splash/native_splash';
+import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
 import { showStartupFailure } from '@/startup_failure';
 
 async function lockPortrait(): Promise<void> {
@@ -43,7 +45,10 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     await DeviceInfoService.init();
     HttpClient.instance.init();
     setSessionExpiredHandler(() => SessionExpiredGate.handle());
+    // After the client: the local copy is keyed by the service it was fetched from.
+    await SettingsService.instance.restore();
     void ProductModelService.instance.warmUp();
+    await WechatService.instance.registerApp();
 
     const userStore = UserStore.instance;
     userStore.initialize();
@@ -55,15 +60,15 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     void PortfolioService.instance;
     void CreationNotifyService.instance.initialize();
 
-    const root = createRoot(document.getElementById('root')!);
-    root.render(await builder());
+    // A throw while a screen renders ends in the failure page, never behind the launch screen.
+    const root = createRoot(document.getElementById('root')!, RootErrorHooks.rootOptions());
+    root.render(createElement(RootErrorBoundary, null, await builder()));
 
     const userId = userStore.userInfo?.userId;
     if (userId) AnalyticsService.setUserUniqueId(userId);
     userStore.authStatus.addListener(() => AnalyticsService.setUserUniqueId(userStore.userInfo?.userId));
   } catch (error) {
     Log.e('bootstrap: start-up failed', error);
-    NativeSplash.remove();
     showStartupFailure();
   }
 }

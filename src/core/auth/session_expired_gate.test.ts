@@ -63,6 +63,26 @@ describe('SessionExpiredGate', () => {
     expect([toasts.length, pushes.length]).toEqual([2, 2]);
   });
 
+  it.each([
+    ['the logout', () => vi.spyOn(UserStore.instance, 'logout')],
+    ['the toast', () => vi.spyOn(SessionExpiredGate, 'showToast')],
+    ['the push', () => vi.spyOn(SessionExpiredGate.navigatorKey!, 'push')],
+  ])('a throw in %s does not shut the gate', async (_step, spy) => {
+    vi.useFakeTimers();
+    spy().mockImplementation(() => {
+      throw new Error('step fault');
+    });
+    expect(() => SessionExpiredGate.handle()).not.toThrow();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(SessionExpiredGate.isBusy).toBe(true);
+    await vi.advanceTimersByTimeAsync(SESSION_EXPIRED_QUIET_MS);
+    expect(SessionExpiredGate.isBusy).toBe(false);
+    vi.restoreAllMocks();
+    SessionExpiredGate.handle();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(pushes.at(-1)).toBe(LOGIN_LOCATION);
+  });
+
   it('without a root navigator it opens nothing and reopens at the next frame', async () => {
     vi.useFakeTimers();
     SessionExpiredGate.navigatorKey = null;

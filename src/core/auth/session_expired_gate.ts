@@ -30,8 +30,10 @@ export class SessionExpiredGate {
     if (SessionExpiredGate._busy) return;
     SessionExpiredGate._busy = true;
     Log.w('SessionExpiredGate: 401 detected → logout');
-    UserStore.instance.logout();
-    SessionExpiredGate.showToast(SESSION_EXPIRED_MESSAGE);
+    // The gate is busy from here on: nothing below may throw past the frame callback that
+    // ends the busy period, or every later 401 would be ignored for the rest of the run.
+    SessionExpiredGate._guard('logout failed', () => UserStore.instance.logout());
+    SessionExpiredGate._guard('toast failed', () => SessionExpiredGate.showToast(SESSION_EXPIRED_MESSAGE));
     nextFrame(() => {
       const navigator = SessionExpiredGate.navigatorKey;
       if (!navigator) {
@@ -42,10 +44,20 @@ export class SessionExpiredGate {
       setTimeout(() => {
         SessionExpiredGate._busy = false;
       }, SESSION_EXPIRED_QUIET_MS);
-      navigator
-        .push(LOGIN_LOCATION)
-        .catch((error: unknown) => Log.w('SessionExpiredGate: cannot open the login page', error));
+      SessionExpiredGate._guard('cannot open the login page', () =>
+        navigator
+          .push(LOGIN_LOCATION)
+          .catch((error: unknown) => Log.w('SessionExpiredGate: cannot open the login page', error)),
+      );
     });
+  }
+
+  private static _guard(what: string, step: () => unknown): void {
+    try {
+      step();
+    } catch (error) {
+      Log.e(`SessionExpiredGate: ${what}`, error, error instanceof Error ? error.stack : undefined);
+    }
   }
 
   /** Tests only. */

@@ -1,6 +1,7 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Log } from '@/core/logger/log';
+import { notifyEach } from '@/core/state/listener_policy';
 
 export type ConnectivityListener = (online: boolean) => void;
 
@@ -52,13 +53,7 @@ export abstract class ConnectivityServiceBase extends ConnectivityService {
   protected apply(online: boolean): void {
     if (online === this._online) return;
     this._online = online;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(online);
-      } catch (error) {
-        Log.w('ConnectivityService: listener failed', error instanceof Error ? error.message : String(error));
-      }
-    }
+    notifyEach('ConnectivityService', this._listeners, (listener) => listener(online));
   }
 }
 

@@ -1,5 +1,6 @@
 import { AppLifecycle, type AppLifecycleState } from '@/core/lifecycle/app_lifecycle';
 import { Log } from '@/core/logger/log';
+import { notifyEach } from '@/core/state/listener_policy';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { AppRequestHeaders } from './app_request_headers';
 import {
@@ -52,17 +53,7 @@ export class MessageBroadcast {
 
   add(message: WebSocketMessage): void {
     if (this._closed) return;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(message);
-      } catch (error) {
-        Log.e(
-          'WebSocketClient: message listener failed',
-          error,
-          error instanceof Error ? error.stack : undefined,
-        );
-      }
-    }
+    notifyEach('WebSocketClient messages', this._listeners, (listener) => listener(message));
   }
 
   close(): void {

@@ -4,6 +4,7 @@ import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { Log } from '@/core/logger/log';
 import { HttpClient } from '@/core/network/http_client';
 import { isJsonObject } from '@/core/network/json_object';
+import { notifyEach } from '@/core/state/listener_policy';
 import { CacheStore } from '@/core/storage/cache_store';
 import { ProductModelInfo } from './product_model_info';
 
@@ -247,12 +248,6 @@ export class ProductModelService {
   }
 
   private _notifyListeners(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        Log.w(`${TAG}: listener failed`, error);
-      }
-    }
+    notifyEach(TAG, this._listeners, (listener) => listener());
   }
 }

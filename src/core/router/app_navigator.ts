@@ -74,7 +74,8 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
     options: AppNavigatorOptions = {},
   ) {
     this.fallbackLocation = normalizeLocation(options.fallbackLocation ?? DEFAULT_LOCATION);
-    if (!table.resolve(this.fallbackLocation)) {
+    const fallback = table.resolve(this.fallbackLocation);
+    if (!fallback || !this._accepts(fallback, undefined)) {
       throw new Error(`AppNavigator: the fallback location ${this.fallbackLocation} matches no route`);
     }
     this.go(options.initialLocation ?? this.fallbackLocation);
@@ -171,6 +172,10 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
       this._fallback(location);
       return Promise.resolve(undefined);
     }
+    if (!this._accepts(resolved, extra)) {
+      this._refuseExtra(location);
+      return Promise.resolve(undefined);
+    }
     if (resolved.target === 'root') {
       const route = this._pageRoute<R>(resolved.definition, resolved.match.location, extra);
       this._transact((tx) => this._place(route.erased(), ROOT, this._root, tx, true));
@@ -246,6 +251,10 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
     const resolved = this.table.resolve(location);
     if (!resolved) {
       this._fallback(location);
+      return;
+    }
+    if (!this._accepts(resolved, extra)) {
+      this._refuseExtra(location);
       return;
     }
     this._transact((tx) => {
@@ -325,6 +334,17 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
 
   private _fallback(location: string): void {
     Log.w(`AppNavigator: no route for "${location}", going to ${this.fallbackLocation}`);
+    this.go(this.fallbackLocation);
+  }
+
+  private _accepts(resolved: ResolvedRoute, extra: unknown): boolean {
+    const accepts = (resolved.definition as Partial<PageRouteDefinition>).acceptsExtra;
+    return accepts === undefined || accepts(extra);
+  }
+
+  private _refuseExtra(location: string): void {
+    // Only the location is logged: an extra can carry a user's pictures, orders or addresses.
+    Log.w(`AppNavigator: "${location}" cannot open with this extra, going to ${this.fallbackLocation}`);
     this.go(this.fallbackLocation);
   }
 

@@ -2,12 +2,12 @@
 import { act, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { AppNavigator } from './app_navigator';
-import { AppNavigatorHost } from './app_navigator_host';
-import { createAppRouteTable } from './app_routes';
+import { AppNavigatorHost, ShellBranches, useShellIndex } from './app_navigator_host';
+import { createAppRouteTable, shellTabs } from './app_routes';
 import { useIsRouteCurrent, useIsRouteVisible, useRoute, useRouteAware } from './route_hooks';
 import { RouteTable } from './route_table';
+import type { ShellController } from './shell_controller';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -70,12 +70,24 @@ function ProbePage(): ReactNode {
   );
 }
 
+/** A bare tab host: the branches and one button per tab. */
+function TestShell({ shell }: { shell: ShellController }): ReactNode {
+  useShellIndex(shell);
+  return (
+    <div data-testid="app-shell">
+      <ShellBranches shell={shell} />
+      <button data-testid="tab-community" onClick={() => shell.goBranch(0)} />
+      <button data-testid="tab-profile" onClick={() => shell.goBranch(1)} />
+    </div>
+  );
+}
+
 function makeTestNavigator(): AppNavigator {
   return new AppNavigator(
     new RouteTable([
       {
         kind: 'shell',
-        build: (shell) => <HomePage shell={shell} />,
+        build: (shell) => <TestShell shell={shell} />,
         branches: [
           { path: '/community_tab', build: () => <Counter testId="feed-counter" /> },
           { path: '/profile', build: () => <Counter testId="profile-counter" /> },
@@ -88,7 +100,7 @@ function makeTestNavigator(): AppNavigator {
 }
 
 describe('the app route table', () => {
-  it('shows the shell on the feed tab and builds the profile tab only when it is first selected', () => {
+  it('shows the shell on the feed tab and builds the profile tab only when it is first shown', async () => {
     const navigator = new AppNavigator(createAppRouteTable());
     mount(navigator);
 
@@ -96,7 +108,10 @@ describe('the app route table', () => {
     expect(byTestId('community-tab')).not.toBeNull();
     expect(byTestId('profile-tab')).toBeNull();
 
-    click('tab-profile');
+    await act(async () => {
+      navigator.go('/profile');
+      await shellTabs[1]?.preload();
+    });
     expect(byTestId('profile-tab')?.closest('[hidden]')).toBeNull();
     expect(byTestId('community-tab')?.closest('[hidden]')).not.toBeNull();
   });

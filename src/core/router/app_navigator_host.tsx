@@ -2,7 +2,7 @@ import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties, ty
 import type { AppNavigator } from './app_navigator';
 import type { AppRoute, RouteHost } from './app_route';
 import type { OverlayEntry } from './overlay_layer';
-import { NavigatorContext, RouteContext, useNavigator } from './route_hooks';
+import { NavigatorContext, RouteContext, RoutePendingContext, useNavigator } from './route_hooks';
 import type { ShellController } from './shell_controller';
 import styles from './app_navigator_host.module.css';
 
@@ -127,17 +127,21 @@ const RouteLayer = memo(function RouteLayer({
   inert,
 }: RouteLayerProps): ReactNode {
   const [entering, setEntering] = useState(route.animatesIn && route.transitionMs > 0);
+  // A page whose chunk is loading: see-through and still, so the page below stays until it can draw.
+  const [pending, setPending] = useState(false);
   useEffect(() => {
-    if (!entering) return undefined;
+    if (!entering || pending) return undefined;
     // Class-driven, not left on: a tab shown again after display:none would replay the animation.
     const timer = setTimeout(() => setEntering(false), route.transitionMs);
     return () => clearTimeout(timer);
-  }, [entering, route]);
+  }, [entering, pending, route]);
 
   const style = { '--route-ms': `${route.transitionMs}ms` } as CSSProperties;
   const content = (
     <RouteContext.Provider value={route}>
-      <RouteContent route={route} buildVersion={buildVersion} />
+      <RoutePendingContext.Provider value={setPending}>
+        <RouteContent route={route} buildVersion={buildVersion} />
+      </RoutePendingContext.Provider>
     </RouteContext.Provider>
   );
   const common = {
@@ -147,6 +151,7 @@ const RouteLayer = memo(function RouteLayer({
     'data-route-kind': route.kind,
     'data-route-name': route.name,
     'data-leaving': leaving || undefined,
+    'data-pending': pending || undefined,
   };
   const cls = (...names: (string | false | undefined)[]): string => names.filter(Boolean).join(' ');
 
@@ -190,8 +195,8 @@ const RouteLayer = memo(function RouteLayer({
       {...common}
       className={cls(
         styles.layer,
-        opaque && styles.page,
-        entering && styles.pageEnter,
+        opaque && !pending && styles.page,
+        entering && !pending && styles.pageEnter,
         leaving && styles.leaving,
       )}
     >

@@ -1,22 +1,161 @@
+import type { ReactNode } from 'react';
 import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
-import { RouteTable, type RouteDefinition } from './route_table';
+import { CreationArgs } from '@/modules/creation/data/models/creation_args';
+import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
+import type { LazyPage } from './lazy_page';
+import {
+  isInstanceOf,
+  isNonEmptyString,
+  isObjectRecord,
+  mappedExtra,
+  noExtra,
+  optionalExtra,
+  requiredExtra,
+  type ExtraRule,
+} from './route_extra';
+import { RouteTable, type PageRouteDefinition, type ShellBranchDefinition } from './route_table';
+
+/** A page that is part of the start bundle (the shell's first tab). */
+function startPage<E>(build: (value: E) => ReactNode): LazyPage<E> {
+  return { preload: () => Promise.resolve(), isLoaded: true, render: build };
+}
+
+/** One location of the app, with the rule for its extra and, once it exists, its page. */
+export interface AppRouteEntry {
+  readonly path: string;
+  readonly kind: 'page' | 'noTransition';
+  readonly extraKind: ExtraRule<unknown>['kind'];
+  /** False until the page lands: the location then falls back to the feed tab. */
+  readonly hasPage: boolean;
+  accepts(extra: unknown): boolean;
+  /** Builds the page from the extra; `override` builds something else from the same reading (tests). */
+  build(extra: unknown, override?: (value: unknown) => ReactNode): ReactNode;
+  preload(): Promise<void>;
+}
+
+interface AppRouteSpec<E> {
+  path: string;
+  /** Default `page`: the material slide. `noTransition` pages appear and go at once. */
+  kind?: 'page' | 'noTransition';
+  extra: ExtraRule<E>;
+  /** Absent until the page exists. */
+  page?: LazyPage<E>;
+}
+
+function route<E>(spec: AppRouteSpec<E>): AppRouteEntry {
+  const { path, extra, page } = spec;
+  return {
+    path,
+    kind: spec.kind ?? 'page',
+    extraKind: extra.kind,
+    hasPage: page !== undefined,
+    accepts: (raw) => extra.read(raw).accepted,
+    build: (raw, override) => {
+      const reading = extra.read(raw);
+      // The navigator refuses such an extra before it builds; this is the last line of defence.
+      if (!reading.accepted) return null;
+      if (override) return override(reading.value);
+      return page ? page.render(reading.value) : null;
+    },
+    preload: () => page?.preload() ?? Promise.resolve(),
+  };
+}
 
 /**
- * The app's locations. Builders are closures on purpose: pages import the navigator, so nothing
- * here may touch a page module while this file is being evaluated.
+ * The two tabs of the shell, in bottom-bar order. Each tab keeps its own stack and is built on its
+ * first visit.
  */
-export const appRoutes: RouteDefinition[] = [
-  {
-    kind: 'shell',
-    build: (shell) => <HomePage shell={shell} />,
-    branches: [
-      { path: '/community_tab', build: () => <EmptyTabPage testId="community-tab" /> },
-      { path: '/profile', build: () => <EmptyTabPage testId="profile-tab" /> },
-    ],
-  },
+export const shellTabs: readonly AppRouteEntry[] = [
+  route({
+    path: '/community_tab',
+    extra: noExtra,
+    page: startPage(() => <EmptyTabPage testId="community-tab" />),
+  }),
+  // Holds the tab's place until the profile page lands as a chunk of its own (`lazyPage`).
+  route({ path: '/profile', extra: noExtra, page: startPage(() => <EmptyTabPage testId="profile-tab" />) }),
 ];
 
-export function createAppRouteTable(): RouteTable {
-  return new RouteTable(appRoutes);
+/**
+ * The full-screen routes above the shell. A route without `page` is listed with its extra rule and
+ * falls back to the feed tab until its page lands; adding the page is one `page:` line:
+ *
+ *   page: lazyPage(() => import('@/modules/camera/presentation/pages/camera_page'),
+ *                  (m, enterFrom) => <m.CameraPage enterFrom={enterFrom} />),
+ *
+ * Each page loads as a chunk of its own on its first navigation. Where an argument record does not
+ * exist yet the rule only asks for an object; the page's own change names the record's type.
+ */
+export const appRouteEntries: readonly AppRouteEntry[] = [
+  route({ path: '/portfolio', extra: noExtra }),
+  route({
+    path: '/portfolio/detail',
+    extra: requiredExtra(
+      (value): value is { enterFrom: string; item: PortfolioItem } =>
+        isObjectRecord(value) && typeof value.enterFrom === 'string' && value.item instanceof PortfolioItem,
+    ),
+  }),
+  route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
+  route({ path: '/community/my-publish', extra: noExtra }),
+  route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
+  route({ path: '/login', kind: 'noTransition', extra: optionalExtra(isObjectRecord) }),
+  route({ path: '/camera', extra: requiredExtra(isNonEmptyString) }),
+  route({ path: '/creation', extra: requiredExtra(isInstanceOf(CreationArgs)) }),
+  route({
+    path: '/address/list',
+    extra: mappedExtra((value) => ({
+      selectionMode: isObjectRecord(value) && value.selectionMode === true,
+    })),
+  }),
+  route({ path: '/address/add', extra: optionalExtra(isObjectRecord) }),
+  route({ path: '/orders', extra: noExtra }),
+  route({ path: '/order/detail', extra: requiredExtra(isNonEmptyString) }),
+  route({ path: '/order/shipping', extra: requiredExtra(isObjectRecord) }),
+  // Without a proper argument the publish location shows its "unavailable" page rather than failing.
+  route({ path: '/community/publish', extra: optionalExtra(isObjectRecord) }),
+  route({ path: '/share', extra: requiredExtra(isObjectRecord) }),
+  route({ path: '/profile/role-picker', extra: requiredExtra(isObjectRecord) }),
+  route({ path: '/role-onboarding', kind: 'noTransition', extra: optionalExtra(isObjectRecord) }),
+];
+
+export interface AppRouteTableOptions {
+  /** Tests: builds a stand-in for every page from the route's reading of its extra. */
+  stubPage?: (entry: AppRouteEntry, value: unknown) => ReactNode;
+}
+
+function pageDefinition(entry: AppRouteEntry, options: AppRouteTableOptions): PageRouteDefinition {
+  const stub = options.stubPage;
+  return {
+    path: entry.path,
+    kind: entry.kind,
+    acceptsExtra: entry.accepts,
+    build: (extra) => entry.build(extra, stub ? (value) => stub(entry, value) : undefined),
+  };
+}
+
+function branchDefinition(entry: AppRouteEntry, options: AppRouteTableOptions): ShellBranchDefinition {
+  const stub = options.stubPage;
+  return {
+    path: entry.path,
+    build: (extra) => entry.build(extra, stub ? (value) => stub(entry, value) : undefined),
+  };
+}
+
+/**
+ * The app's route table. Builders are closures on purpose: pages import the navigator, so nothing
+ * here may touch a page module while this file is being evaluated.
+ */
+export function createAppRouteTable(options: AppRouteTableOptions = {}): RouteTable {
+  const table = new RouteTable([
+    {
+      kind: 'shell',
+      build: (shell) => <HomePage shell={shell} />,
+      branches: shellTabs.map((entry) => branchDefinition(entry, options)),
+    },
+  ]);
+  for (const entry of appRouteEntries) {
+    // A route whose page has not landed yet matches nothing, so it falls back to the feed tab.
+    if (entry.hasPage || options.stubPage) table.register(pageDefinition(entry, options));
+  }
+  return table;
 }

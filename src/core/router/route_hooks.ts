@@ -4,6 +4,11 @@ import type { AppRoute } from './app_route';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 export const RouteContext = createContext<AppRoute | null>(null);
+/**
+ * Told by a page whose chunk is still loading. The route's layer stays see-through meanwhile, so
+ * the page below remains on screen until the new one can draw (no blank frame between the two).
+ */
+export const RoutePendingContext = createContext<((pending: boolean) => void) | null>(null);
 
 const noSubscription = (): (() => void) => () => {};
 

@@ -17,6 +17,11 @@ export interface PageRouteDefinition extends Omit<
   kind?: 'page' | 'noTransition';
   /** Opens inside that tab of the shell, keeping the tab's bottom area, instead of above the shell. */
   branch?: number;
+  /**
+   * Whether the navigation's extra is one this page can be built from. A refused extra sends the
+   * navigation to the fallback location instead of building a page that would break.
+   */
+  acceptsExtra?: (extra: unknown) => boolean;
   build: RouteBuilder;
 }
 

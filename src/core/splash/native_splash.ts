@@ -31,4 +31,9 @@ export class NativeSplash {
     }
     document.getElementById(WEB_SPLASH_ID)?.remove();
   }
+
+  /** Tests only. */
+  static resetForTest(): void {
+    NativeSplash._removed = false;
+  }
 }

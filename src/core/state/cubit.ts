@@ -1,3 +1,5 @@
+import { notifyEach } from './listener_policy';
+
 type StateListener<S> = (state: S) => void;
 
 /**
@@ -33,7 +35,7 @@ export abstract class Cubit<S> {
     if (this._closed) return;
     if (this.equals(this._state, next)) return;
     this._state = next;
-    for (const listener of [...this._listeners]) listener(next);
+    notifyEach(this.constructor.name, this._listeners, (listener) => listener(next));
   }
 
   /** Whether two states count as the same; whole new states are compared by identity unless overridden. */

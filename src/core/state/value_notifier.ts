@@ -1,6 +1,11 @@
+import { notifyEach } from './listener_policy';
+
 export type Listener = () => void;
 
-/** An observable value: listeners run, in registration order, only when the value changes. */
+/**
+ * An observable value: listeners run, in registration order, only when the value changes; each
+ * runs on its own, so one that throws neither stops the others nor the assignment.
+ */
 export class ValueNotifier<T> {
   private _value: T;
   private readonly _listeners: Listener[] = [];
@@ -38,10 +43,12 @@ export class ValueNotifier<T> {
     return this._listeners.length > 0;
   }
 
-  /** Tells every listener now, also when the value itself is unchanged (a mutated record). */
+  /**
+   * Tells every listener now, also when the value itself is unchanged (a mutated record).
+   * A listener's throw is logged and never reaches the code that set the value.
+   */
   notifyListeners(): void {
-    // A copy, so that a listener removing itself does not skip the next one.
-    for (const listener of [...this._listeners]) listener();
+    notifyEach('ValueNotifier', this._listeners, (listener) => listener());
   }
 
   dispose(): void {

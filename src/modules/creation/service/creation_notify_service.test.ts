@@ -484,3 +484,74 @@ describe('identity change', () => {
     ).toBe(true);
   });
 });
+
+describe('faulty listeners', () => {
+  const fault = () => {
+    throw new Error('listener fault');
+  };
+
+  it('a throwing listener leaves no finished job pending and no socket open', () => {
+    const tracker = makeTracker();
+    tracker.startListening('j1');
+    tracker.onMessageArrivedNotifier.addListener(fault);
+    tracker.jobCompletedNotifier.addListener(fault);
+    tracker.connectionStateNotifier.addListener(fault);
+
+    expect(() => lastSocket()!.push({ jobId: 'j1', status: 2 })).not.toThrow();
+
+    expect(tracker.pendingJobIds).toEqual([]);
+    expect(persisted()).toBeUndefined();
+    expect(lastSocket()?.disposed).toBe(true);
+    expect(tracker.jobCompletedNotifier.value).toBe('j1');
+    expect(tracker.connectionStateNotifier.value).toBe(WsConnectionState.disconnected);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a throwing listener of a broadcast recovery still ends the job and closes the socket', async () => {
+    jobs.replies.set('j1', status('j1', 3));
+    const tracker = makeTracker();
+    tracker.startListening('j1');
+    tracker.onMessageArrivedNotifier.addListener(fault);
+    await vi.advanceTimersByTimeAsync(15_000);
+
+    expect(tracker.pendingJobIds).toEqual([]);
+    expect(tracker.jobCompletedNotifier.value).toBe('j1');
+    expect(lastSocket()?.disposed).toBe(true);
+  });
+
+  it('a recovery that fails unexpectedly is logged and the cold start asks for the next job', async () => {
+    storage.setItem(PENDING_JOB_IDS_KEY, JSON.stringify(['a', 'b']));
+    const unreadable = Object.defineProperty({}, 'status', { get: fault }) as Img2ImgStatus;
+    jobs.replies.set('a', Promise.resolve(unreadable));
+    const tracker = makeTracker();
+    await tracker.initialize();
+
+    expect(jobs.calls).toEqual(['a', 'b']);
+    expect(logs.some((l) => l.level === 'e' && l.message.includes('recovery of jobId=a failed'))).toBe(true);
+    expect(lastSocket()?.url).toContain('/aigc/api/notify/ws/batch');
+  });
+
+  it('a throwing listener of the status does not stop the clear at sign-out', () => {
+    authStatus.addListener(fault);
+    const tracker = makeTracker();
+    tracker.startListening('j1');
+    authStatus.value = 'unauthenticated';
+
+    expect(tracker.pendingJobIds).toEqual([]);
+    expect(persisted()).toBeUndefined();
+    expect(lastSocket()?.disposed).toBe(true);
+  });
+
+  it('a job registered by a listener of the clear keeps its socket and watchdog', async () => {
+    const tracker = makeTracker();
+    tracker.startListening('old');
+    tracker.trackingSessionNotifier.addListener(() => tracker.startListening('new'));
+    authStatus.value = 'guest';
+
+    expect(tracker.pendingJobIds).toEqual(['new']);
+    expect(sockets).toHaveLength(2);
+    expect([sockets[0]!.disposed, sockets[1]!.disposed]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(jobs.calls).toEqual(['new']);
+  });
+});

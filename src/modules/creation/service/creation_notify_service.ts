@@ -164,11 +164,11 @@ export class CreationNotifyService {
     }
     this._removePending(jobId);
     Log.i(`${TAG}: markJobCompleted jobId=${jobId}, remaining=${this._pending.size}`);
+    // Our own bookkeeping first, the announcements after: a listener that reacts (by
+    // registering the next job, say) must find the socket already settled.
+    const idle = this._closeSocketIfIdle();
     this.jobCompletedNotifier.value = jobId;
-    if (this._pending.size === 0) {
-      Log.i(`${TAG}: all jobs completed, disconnecting WS`);
-      this._disconnectWs();
-    }
+    if (idle) this._announceDisconnected();
   }
 
   /** A screen applied a status itself: the socket is not silent, so no recovery is due. */
@@ -203,7 +203,7 @@ export class CreationNotifyService {
         return;
       }
       this._startTimes.set(id, this._now());
-      await this._recoverJob(id, session, false);
+      await this._recoverJobSafely(id, session, false);
     }
 
     if (session !== this._trackingSession) return;
@@ -334,6 +334,12 @@ export class CreationNotifyService {
   }
 
   private _disconnectWs(): void {
+    this._closeSocket();
+    this._announceDisconnected();
+  }
+
+  /** Closes the socket and stops the watchdog; tells nobody yet. */
+  private _closeSocket(): void {
     this._stopMirroringState?.();
     this._stopMirroringState = undefined;
     this._stopMessages?.();
@@ -341,8 +347,19 @@ export class CreationNotifyService {
     const client = this._client;
     this._client = undefined;
     client?.dispose();
-    this.connectionStateNotifier.value = WsConnectionState.disconnected;
     this._stopWatchdog();
+  }
+
+  /** With no job left, closes the socket; answers whether it did (the caller then announces it). */
+  private _closeSocketIfIdle(): boolean {
+    if (this._pending.size > 0) return false;
+    Log.i(`${TAG}: all jobs completed, disconnecting WS`);
+    this._closeSocket();
+    return true;
+  }
+
+  private _announceDisconnected(): void {
+    this.connectionStateNotifier.value = WsConnectionState.disconnected;
   }
 
   // Watchdog.
@@ -397,7 +414,16 @@ export class CreationNotifyService {
 
   private _recoverAll(ids: readonly string[]): void {
     const session = this._trackingSession;
-    for (const id of ids) void this._recoverJob(id, session, true);
+    for (const id of ids) void this._recoverJobSafely(id, session, true);
+  }
+
+  /** Nobody waits on a recovery's failure: it ends here, logged, and the next job is still asked for. */
+  private async _recoverJobSafely(jobId: string, session: number, broadcast: boolean): Promise<void> {
+    try {
+      await this._recoverJob(jobId, session, broadcast);
+    } catch (error) {
+      Log.e(`${TAG}: recovery of jobId=${jobId} failed: ${String(error)}`, error);
+    }
   }
 
   // Recovery over HTTP.
@@ -420,21 +446,24 @@ export class CreationNotifyService {
       return;
     }
     this.notifyStatusObserved();
+    // Unlike a push, a recovery ends tracking for any status the app does not know as running.
+    const resolved = status.status !== 0 && status.status !== 1;
+    // The pending set and the socket are settled before anyone hears of the status.
+    if (resolved) this._removePending(jobId);
+    const idle = resolved && this._closeSocketIfIdle();
     if (broadcast) {
       Log.i(
         `${TAG}: broadcasting recovered status for jobId=${jobId} (status=${status.status}) into onMessageArrivedNotifier`,
       );
       this.onMessageArrivedNotifier.value = status.toJson() as unknown as JsonObject;
     }
-    if (status.status === 0 || status.status === 1) {
+    if (!resolved) {
       Log.i(`${TAG}: jobId=${jobId} still in progress (status=${status.status})`);
       return;
     }
-    // Unlike a push, a recovery ends tracking for any status the app does not know as running.
-    this._removePending(jobId);
-    this.jobCompletedNotifier.value = jobId;
     Log.i(`${TAG}: jobId=${jobId} resolved (status=${status.status}), removed`);
-    this._disconnectIfIdle();
+    this.jobCompletedNotifier.value = jobId;
+    if (idle) this._announceDisconnected();
   }
 
   private _onRecoveryFailed(jobId: string, session: number, error: unknown): void {
@@ -450,14 +479,7 @@ export class CreationNotifyService {
     }
     this._removePending(jobId);
     Log.w(`${TAG}: failed to query jobId=${jobId}, removing from pending: ${String(error)}`);
-    this._disconnectIfIdle();
-  }
-
-  private _disconnectIfIdle(): void {
-    if (this._pending.size === 0) {
-      Log.i(`${TAG}: all jobs completed, disconnecting WS`);
-      this._disconnectWs();
-    }
+    if (this._closeSocketIfIdle()) this._announceDisconnected();
   }
 
   // Lifecycle and identity.
@@ -484,10 +506,11 @@ export class CreationNotifyService {
     this._startTimes.clear();
     this._persistPendingJobIds();
     this._lastMessageAt = undefined;
+    this._closeSocket();
     this.onMessageArrivedNotifier.value = null;
     this.jobCompletedNotifier.value = null;
     this.trackingSessionNotifier.value = this._trackingSession;
-    this._disconnectWs();
+    this._announceDisconnected();
   }
 
   private _now(): number {

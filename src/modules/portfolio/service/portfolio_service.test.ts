@@ -236,6 +236,25 @@ describe('PortfolioService and the session', () => {
     await vi.waitFor(async () => expect(await cachedKeys()).toEqual([]));
   });
 
+  it('resets at sign-out although an earlier listener of the status throws', async () => {
+    remote.next = () => page([work('a', 2)], 3);
+    authStatus.addListener(() => {
+      throw new Error('listener fault');
+    });
+    service = PortfolioService.resetForTest({
+      authStatus,
+      tracker: { jobCompletedNotifier: completed, startListening },
+      repository: new PortfolioRepository(remote),
+      clock: () => now,
+    })!;
+    await service.prefetch();
+    expect(service.totalNotifier.value).toBe(3);
+
+    signOut();
+    expect(service.totalNotifier.value).toBe(-1);
+    await vi.waitFor(async () => expect(await cachedKeys()).toEqual([]));
+  });
+
   it('only tracks works of a later page while signed in', () => {
     service.syncProcessingTasks([work('a', 0), work('b', 3)]);
     TokenStore.clear();

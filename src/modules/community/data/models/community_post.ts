@@ -2,8 +2,10 @@ import { z } from 'zod';
 import { communityPostImageSchema, type CommunityPostImage } from './community_post_image';
 import { communityPostUserSchema, type CommunityPostUser } from './community_post_user';
 import { communityProductRefSchema, type CommunityProductRef } from './community_product_ref';
+import { jsonEquals, jsonHash } from '@/common/utils/json_equality';
 import {
   absentableRecord,
+  describeRecord,
   absentableText,
   optionalInt,
   optionalList,
@@ -72,6 +74,53 @@ export class CommunityPost {
   /** Reads a post; a present value of the wrong JSON type fails the whole read. */
   static fromJson(json: unknown): CommunityPost {
     return communityPostSchema.parse(json);
+  }
+
+  /**
+   * A changed copy. For `style` and `uniqueUser` a key given as undefined clears the value;
+   * a key left out keeps it.
+   */
+  copyWith(
+    patch: Partial<
+      Pick<CommunityPostFields, 'isThumbsUp' | 'thumbsUpCount' | 'vvCount' | 'style' | 'uniqueUser'>
+    >,
+  ): CommunityPost {
+    return new CommunityPost({
+      ...this,
+      ...('isThumbsUp' in patch ? { isThumbsUp: patch.isThumbsUp } : {}),
+      ...('thumbsUpCount' in patch ? { thumbsUpCount: patch.thumbsUpCount } : {}),
+      ...('vvCount' in patch ? { vvCount: patch.vvCount } : {}),
+      ...('style' in patch ? { style: patch.style } : {}),
+      ...('uniqueUser' in patch ? { uniqueUser: patch.uniqueUser } : {}),
+    });
+  }
+
+  equals(other: CommunityPost): boolean {
+    return jsonEquals(this.toJson(), other.toJson());
+  }
+
+  hashCode(): number {
+    return jsonHash(this.toJson());
+  }
+
+  toString(): string {
+    return describeRecord('CommunityPost', [
+      ['uniqueContentId', this.uniqueContentId],
+      ['title', this.title],
+      ['contentTitle', this.contentTitle],
+      ['description', this.description],
+      ['style', this.style],
+      ['serialNo', this.serialNo],
+      ['publishBackgroundColor', this.publishBackgroundColor],
+      ['publishBackgroundColorEnd', this.publishBackgroundColorEnd],
+      ['thumbsUpCount', this.thumbsUpCount],
+      ['isThumbsUp', this.isThumbsUp],
+      ['vvCount', this.vvCount],
+      ['createTime', this.createTime],
+      ['posterImage', this.posterImage.length],
+      ['uniqueUser', this.uniqueUser?.userId],
+      ['productMap', Object.keys(this.productMap).length],
+    ]);
   }
 
   /** Every key, in order; the service's like key really is spelt "isThumpsUp". */

@@ -56,6 +56,11 @@ export class CommunityPostUser {
     return communityPostUserSchema.parse(json);
   }
 
+  /** Only the follow state changes on a copy. */
+  copyWith(patch: { following?: boolean }): CommunityPostUser {
+    return new CommunityPostUser({ ...this, following: patch.following ?? this.following });
+  }
+
   toJson(): Record<string, unknown> {
     return {
       id: this.userId,

@@ -1,0 +1,64 @@
+import { format, isValid } from 'date-fns';
+import { FormatException } from '@/core/error/format_exception';
+import { isJsonObject, type JsonObject } from '@/core/network/json_object';
+import { jsonEquals } from './json_equals';
+
+/** Local date and time with fractional seconds and no zone, as the stored copy writes it. */
+const LOCAL_ISO = "yyyy-MM-dd'T'HH:mm:ss.SSS";
+const LOCAL_ISO_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?$/;
+
+export const SETTINGS_SCHEMA_VERSION = 1;
+
+/** One fetched set of remote settings; immutable once published. */
+export class SettingsSnapshot {
+  constructor(
+    readonly fetchedAt: Date,
+    readonly values: Readonly<JsonObject>,
+    readonly schemaVersion: number = SETTINGS_SCHEMA_VERSION,
+  ) {}
+
+  static fromJson(json: JsonObject): SettingsSnapshot {
+    const fetchedAt = json['fetchedAt'];
+    const values = json['values'];
+    const schemaVersion = json['schemaVersion'] ?? SETTINGS_SCHEMA_VERSION;
+    if (typeof fetchedAt !== 'string' || !LOCAL_ISO_PATTERN.test(fetchedAt)) {
+      throw new FormatException('Settings snapshot fetchedAt must be a local date-time text');
+    }
+    // A date-time text without a zone is read as local time.
+    const date = new Date(fetchedAt);
+    if (!isValid(date)) throw new FormatException('Settings snapshot fetchedAt is not a date');
+    if (!isJsonObject(values)) throw new FormatException('Settings snapshot values must be an object');
+    if (typeof schemaVersion !== 'number')
+      throw new FormatException('Settings snapshot schemaVersion must be a number');
+    return new SettingsSnapshot(date, values, Math.trunc(schemaVersion));
+  }
+
+  toJson(): JsonObject {
+    return {
+      fetchedAt: format(this.fetchedAt, LOCAL_ISO),
+      values: this.values,
+      schemaVersion: this.schemaVersion,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof SettingsSnapshot &&
+      other.fetchedAt.getTime() === this.fetchedAt.getTime() &&
+      other.schemaVersion === this.schemaVersion &&
+      jsonEquals(other.values, this.values)
+    );
+  }
+
+  get hashCode(): number {
+    let hash = 17;
+    for (const ch of JSON.stringify([this.fetchedAt.getTime(), this.values, this.schemaVersion])) {
+      hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
+    }
+    return hash;
+  }
+
+  toString(): string {
+    return `SettingsSnapshot(fetchedAt: ${format(this.fetchedAt, LOCAL_ISO)}, values: ${JSON.stringify(this.values)}, schemaVersion: ${this.schemaVersion})`;
+  }
+}

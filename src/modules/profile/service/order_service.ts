@@ -1,0 +1,117 @@
+import { MonotonicClock, type ClockFn } from '@/common/utils/monotonic_clock';
+import type { AuthStatus } from '@/core/auth/auth_status';
+import { TokenStore } from '@/core/auth/token_store';
+import { UserStore } from '@/core/auth/user_store';
+import { Log } from '@/core/logger/log';
+import { ValueNotifier } from '@/core/state/value_notifier';
+import { OrderRepository } from '@/modules/profile/data/repositories/order_repository';
+
+/** The profile page prefetches on every focus; this keeps it to one list request per half hour. */
+export const ORDER_PREFETCH_INTERVAL_MS = 1_800_000;
+
+const TAG = 'OrderService';
+
+export interface OrderServiceDeps {
+  authStatus: ValueNotifier<AuthStatus>;
+  repository: OrderRepository;
+  clock: ClockFn;
+}
+
+function resolveDeps(given: Partial<OrderServiceDeps> = {}): OrderServiceDeps {
+  return {
+    authStatus: given.authStatus ?? UserStore.instance.authStatus,
+    repository: given.repository ?? new OrderRepository(),
+    clock: given.clock ?? (() => MonotonicClock.now()),
+  };
+}
+
+/** The signed-in user's order total, kept across screens. Lives for the whole run. */
+export class OrderService {
+  private static _instance: OrderService | undefined;
+
+  static get instance(): OrderService {
+    OrderService._instance ??= new OrderService(resolveDeps());
+    return OrderService._instance;
+  }
+
+  /** Tests only: a new service over `deps` (or the defaults on next use). */
+  static resetForTest(deps?: Partial<OrderServiceDeps>): OrderService | undefined {
+    OrderService._instance?._dispose();
+    OrderService._instance = deps ? new OrderService(resolveDeps(deps)) : undefined;
+    return OrderService._instance;
+  }
+
+  /** -1 until known and after sign-out. */
+  readonly count = new ValueNotifier<number>(-1);
+  readonly repository: OrderRepository;
+
+  private _lastAuthStatus: AuthStatus;
+  private _lastPrefetchAt: number | undefined;
+  private readonly _unsubscribe: () => void;
+
+  private constructor(private readonly _deps: OrderServiceDeps) {
+    this.repository = _deps.repository;
+    this._lastAuthStatus = _deps.authStatus.value;
+    this._unsubscribe = _deps.authStatus.addListener(() => this._onAuthStatusChanged(_deps.authStatus.value));
+  }
+
+  /** Loads the first page's total when due (cached copy first); never fails. */
+  async prefetch(): Promise<void> {
+    if (!TokenStore.hasToken) return;
+    const now = this._deps.clock();
+    const last = this._lastPrefetchAt;
+    if (last !== undefined && now - last < ORDER_PREFETCH_INTERVAL_MS) return;
+
+    // A page that arrives after a sign-out or a change of user must not set that user's count.
+    const session = TokenStore.sessionVersion;
+    const isCurrent = () => TokenStore.sessionVersion === session;
+    this._lastPrefetchAt = now;
+    try {
+      for await (const page of this.repository.loadPage()) {
+        if (!isCurrent()) {
+          Log.d(`${TAG}: dropped an order page of an ended session`);
+          return;
+        }
+        this.updateCount(page.totalCount);
+      }
+    } catch (error) {
+      if (!isCurrent()) {
+        Log.d(`${TAG}: prefetch of an ended session ended: ${String(error)}`);
+        return;
+      }
+      // Malformed replies land here too: the profile page must never see this fail.
+      Log.w(TAG, `prefetch failed: ${String(error)}`);
+      this._lastPrefetchAt = undefined;
+    }
+  }
+
+  async forceRefresh(): Promise<void> {
+    if (!TokenStore.hasToken) return;
+    this._lastPrefetchAt = undefined;
+    await this.prefetch();
+  }
+
+  updateCount(total: number): void {
+    this.count.value = total;
+  }
+
+  reset(): void {
+    this.count.value = -1;
+    this._lastPrefetchAt = undefined;
+    void this.repository.invalidateCache();
+  }
+
+  private _onAuthStatusChanged(next: AuthStatus): void {
+    const previous = this._lastAuthStatus;
+    this._lastAuthStatus = next;
+    if (next === 'authenticated') {
+      if (previous !== 'authenticated') void this.forceRefresh();
+      return;
+    }
+    this.reset();
+  }
+
+  private _dispose(): void {
+    this._unsubscribe();
+  }
+}
