@@ -6,6 +6,7 @@ import { AppConfig } from '@/core/config/app_config';
 import { DeviceInfoService } from '@/core/device/device_info_service';
 import { Log } from '@/core/logger/log';
 import { HttpClient } from '@/core/network/http_client';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { AppNavigatorHost } from '@/core/router/app_navigator_host';
 import { appRouteEntries } from '@/core/router/app_routes';
@@ -38,6 +39,8 @@ async function fixturePicture(): Promise<string> {
 async function startServices(appToken: string): Promise<void> {
   AppConfig.init();
   Log.init();
+  // The scene stands for a run whose privacy consent was given, so analytics report.
+  PrivacyGate.markAgreed();
   await StorageService.init();
   await TokenStore.init();
   if (appToken !== '') TokenStore.saveTokens(appToken);

@@ -4,6 +4,7 @@ import { resetTagTimersForTest } from '@/common/utils/tag_throttle';
 import { click, mountElement, type MountedElement } from '@/common/widgets/overlay_test_support';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { AnalyticsWeb } from '@/core/analytics/analytics_web';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { AppNavigator } from '@/core/router/app_navigator';
 import { NavigatorContext } from '@/core/router/route_hooks';
 import { RouteTable } from '@/core/router/route_table';
@@ -89,12 +90,14 @@ beforeEach(async () => {
   checkouts = [];
   analytics = new AnalyticsWeb({ reportToDevService: false });
   AnalyticsService.setPlatformForTest(analytics);
+  PrivacyGate.markAgreed();
   mounted = await mountElement();
 });
 
 afterEach(async () => {
   await mounted.unmount();
   AnalyticsService.setPlatformForTest(undefined);
+  PrivacyGate.resetForTest();
 });
 
 describe('CreationResultView', () => {
