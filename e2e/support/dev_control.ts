@@ -15,6 +15,10 @@ export interface DevControl {
   clearRequests(): Promise<void>;
   /** Analytics events the app's web stand-in reported. */
   analytics(): Promise<AnalyticsEvent[]>;
+  /** The SMS code last sent to `mobile`, as the phone would show it. */
+  smsCode(mobile: string): Promise<string>;
+  /** Ages the code of `mobile` past its lifetime (and lifts the resend wait). */
+  expireSmsCode(mobile: string): Promise<void>;
   /** Clears faults, cues, recorded requests and analytics events. */
   reset(): Promise<void>;
 }
@@ -61,6 +65,12 @@ export function devControl(baseURL: string): DevControl {
       await call('DELETE', '/__dev/requests');
     },
     analytics: () => call<AnalyticsEvent[]>('GET', '/__dev/analytics'),
+    smsCode: async (mobile) =>
+      (await call<{ code: string }>('GET', `/__dev/login/sms-code?mobile=${encodeURIComponent(mobile)}`))
+        .code,
+    expireSmsCode: async (mobile) => {
+      await call('POST', '/__dev/login/sms-code/expire', { mobile });
+    },
     reset: async () => {
       await call('POST', '/__dev/reset');
     },

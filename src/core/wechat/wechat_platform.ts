@@ -1,0 +1,29 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/**
+ * The answer the WeChat app sends back to an authorisation request. `errCode` 0 is an approval
+ * carrying a one-time `code`; -2 means the user cancelled in WeChat.
+ */
+export interface WechatAuthResponse {
+  type: 'auth';
+  errCode: number | null;
+  errStr: string | null;
+  code: string | null;
+  /** The state the request carried, echoed back. */
+  state: string | null;
+}
+
+/** Everything the WeChat app sends back; payment and sharing answers join this union. */
+export type WechatResponse = WechatAuthResponse;
+
+/** The WeChat open SDK as the app uses it. Failures are platform errors with `code` and `message`. */
+export interface WechatPlugin {
+  registerApp(options: { appId: string; universalLink: string }): Promise<{ registered: boolean }>;
+  isInstalled(): Promise<{ installed: boolean }>;
+  /** Hands the request to WeChat; `sent` false when it never left the app. */
+  sendAuthRequest(options: { scope: string; state: string }): Promise<{ sent: boolean }>;
+  addListener(
+    eventName: 'response',
+    listener: (response: WechatResponse) => void,
+  ): Promise<PluginListenerHandle>;
+}

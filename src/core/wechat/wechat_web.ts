@@ -1,0 +1,106 @@
+import { WebPlugin } from '@capacitor/core';
+import type { WechatAuthResponse, WechatPlugin } from './wechat_platform';
+
+/** How the stand-in WeChat app answers an authorisation request. */
+export type WechatStandInAuth = 'approve' | 'cancel' | 'silent' | 'notSent';
+
+export interface WechatStandInConfig {
+  installed: boolean;
+  auth: WechatStandInAuth;
+  /** The WeChat account that approves; a new one is unknown to the service and must bind a phone. */
+  openId: string;
+}
+
+/** Where end-to-end runs put the stand-in's behaviour before the app starts. */
+export const WECHAT_STAND_IN_STORAGE_KEY = 'wechat_stand_in';
+export const DEV_WECHAT_AUTHORIZE_PATH = '/__dev/wechat/authorize';
+
+export const DEFAULT_WECHAT_STAND_IN: WechatStandInConfig = {
+  installed: true,
+  auth: 'approve',
+  openId: 'wx-open-stand-in',
+};
+
+/** Asks the stand-in service for a one-time code of `openId`, as the WeChat app obtains one. */
+export type AuthCodeIssuer = (request: { appId: string; openId: string }) => Promise<string>;
+
+function readStoredConfig(): Partial<WechatStandInConfig> {
+  try {
+    const raw =
+      typeof localStorage === 'undefined' ? null : localStorage.getItem(WECHAT_STAND_IN_STORAGE_KEY);
+    if (!raw) return {};
+    const parsed: unknown = JSON.parse(raw);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Partial<WechatStandInConfig>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const issueFromDevService: AuthCodeIssuer = async ({ appId, openId }) => {
+  const response = await fetch(DEV_WECHAT_AUTHORIZE_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ appId, openId }),
+  });
+  const body = (await response.json()) as { code?: number; data?: { code?: unknown } };
+  const code = body.data?.code;
+  if (body.code !== 200 || typeof code !== 'string') throw new Error('no auth code');
+  return code;
+};
+
+/**
+ * The browser stand-in of the WeChat app and SDK: installed or not, and an authorisation that is
+ * approved (with a code the stand-in service accepts), cancelled, never answered or never sent.
+ * Answers arrive after the request resolved, as from another app.
+ */
+export class WechatWeb extends WebPlugin implements WechatPlugin {
+  config: WechatStandInConfig;
+  registeredAppId: string | undefined;
+  readonly authRequests: Array<{ scope: string; state: string }> = [];
+
+  constructor(
+    config: Partial<WechatStandInConfig> = readStoredConfig(),
+    private readonly _issueCode: AuthCodeIssuer = issueFromDevService,
+  ) {
+    super();
+    this.config = { ...DEFAULT_WECHAT_STAND_IN, ...config };
+  }
+
+  async registerApp(options: { appId: string; universalLink: string }): Promise<{ registered: boolean }> {
+    this.registeredAppId = options.appId;
+    return { registered: true };
+  }
+
+  async isInstalled(): Promise<{ installed: boolean }> {
+    return { installed: this.config.installed };
+  }
+
+  async sendAuthRequest(options: { scope: string; state: string }): Promise<{ sent: boolean }> {
+    if (!this.config.installed || this.config.auth === 'notSent') return { sent: false };
+    this.authRequests.push({ ...options });
+    const { auth, openId } = this.config;
+    const appId = this.registeredAppId ?? '';
+    setTimeout(() => void this._answer(auth, openId, appId, options.state), 0);
+    return { sent: true };
+  }
+
+  private async _answer(
+    auth: WechatStandInAuth,
+    openId: string,
+    appId: string,
+    state: string,
+  ): Promise<void> {
+    if (auth === 'silent') return;
+    const response: WechatAuthResponse = { type: 'auth', errCode: -2, errStr: null, code: null, state };
+    if (auth === 'approve') {
+      try {
+        response.code = await this._issueCode({ appId, openId });
+        response.errCode = 0;
+      } catch (error) {
+        response.errCode = -1;
+        response.errStr = error instanceof Error ? error.message : String(error);
+      }
+    }
+    this.notifyListeners('response', response);
+  }
+}
