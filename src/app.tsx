@@ -11,6 +11,7 @@ import { AppToast } from '@/common/widgets/app_toast';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { TokenRenewalService } from '@/core/auth/token_renewal_service';
 import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
+import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
 import { SplashOverlay } from '@/modules/home/presentation/pages/splash_page';
@@ -47,6 +48,7 @@ export function resetStartFlowForTest(): void {
 }
 
 function onResumed(): void {
+  void AsaAttributionService.maybeReport();
   void ProductModelService.instance.recoverIfEmpty();
   void SettingsService.instance.refreshIfStale();
 }
@@ -66,6 +68,7 @@ export function App(): ReactNode {
       context.mounted = false;
       removeBack();
       removeResume();
+      AsaAttributionService.stopConnectivityListener();
       ProductModelService.instance.stopRecoveryListener();
       SettingsService.instance.stopRecoveryListener();
     };
