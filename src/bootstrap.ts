@@ -15,6 +15,7 @@ import { UserStore } from '@/core/auth/user_store';
 import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
@@ -60,13 +61,23 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     void PortfolioService.instance;
     void CreationNotifyService.instance.initialize();
 
+    // Error reports from here on carry the phase "running".
+    ApmPlusService.markRunning();
+
     // A throw while a screen renders ends in the failure page, never behind the launch screen.
     const root = createRoot(document.getElementById('root')!, RootErrorHooks.rootOptions());
     root.render(createElement(RootErrorBoundary, null, await builder()));
 
     const userId = userStore.userInfo?.userId;
-    if (userId) AnalyticsService.setUserUniqueId(userId);
-    userStore.authStatus.addListener(() => AnalyticsService.setUserUniqueId(userStore.userInfo?.userId));
+    if (userId) {
+      AnalyticsService.setUserUniqueId(userId);
+      ApmPlusService.setUserId(userId);
+    }
+    userStore.authStatus.addListener(() => {
+      const current = userStore.userInfo?.userId;
+      AnalyticsService.setUserUniqueId(current);
+      ApmPlusService.setUserId(current);
+    });
   } catch (error) {
     Log.e('bootstrap: start-up failed', error);
     showStartupFailure();

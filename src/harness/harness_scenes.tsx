@@ -301,9 +301,10 @@ const STYLE_COLOURS = ['#e8590c', '#1c7ed6', '#2f9e44', '#ae3ec9', '#f59f00', '#
 
 function PickerScene({ params }: { params: URLSearchParams }) {
   const [count, setCount] = useState(Number(params.get('count') ?? 7));
+  const [enabled, setEnabled] = useState(true);
   const [lines, log] = useLog();
   useEffect(() => {
-    window.harness = { setCount };
+    window.harness = { setCount, setEnabled };
   }, []);
   return (
     <Backdrop>
@@ -319,7 +320,7 @@ function PickerScene({ params }: { params: URLSearchParams }) {
         <EdgeRevealPicker
           itemCount={count}
           initialIndex={Number(params.get('initial') ?? 2)}
-          enabled
+          enabled={enabled}
           onSelected={(i) => log(`selected ${i}`)}
           onCenterTap={() => log('shutter')}
           itemBuilder={(i) => (
@@ -384,6 +385,15 @@ function OverlayScene({ params }: { params: URLSearchParams }) {
           footer: <AppButton text="确定" onTap={() => window.harnessNavigator?.pop('ok')} />,
         }).then((r) => log(`sheet result ${String(r)}`)),
     } as Record<string, () => void>;
+    // The camera's login toast, then the login sheet; and a toast raised over an open sheet.
+    open.toastThenSheet = () => {
+      open.toast?.();
+      open.sheet?.();
+    };
+    open.sheetThenToast = () => {
+      open.sheet?.();
+      open.toast?.();
+    };
     window.harness = open;
     open[which]?.();
   }, [which, log]);

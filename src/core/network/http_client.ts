@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { CursorPaginatedResult } from '@/common/utils/cursor_paginated_result';
 import { PaginatedResult } from '@/common/utils/paginated_result';
+import { ApmNetworkAdapter, ApmNetworkInterceptor } from '@/core/apm/apm_network';
+import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { AppConfig } from '@/core/config/app_config';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { CommunityPost } from '@/modules/community/data/models/community_post';
@@ -90,11 +92,17 @@ export class HttpClient {
   /** Builds the transport and the chain; once per process. */
   init(options: HttpClientInitOptions = {}): void {
     if (this._pipeline) throw new Error('HttpClient already initialised');
-    // The network-measurement adapter will wrap this transport.
-    const transport = options.transport ?? createAxiosTransport(AppConfig.instance.baseUrl);
+    const baseUrl = AppConfig.instance.baseUrl;
+    // Every transport call is one measured attempt, so a retried request gives one sample per send.
+    const transport = new ApmNetworkAdapter(options.transport ?? createAxiosTransport(baseUrl), {
+      baseUrl,
+      enabled: () => ApmPlusService.networkEnabled,
+      sink: (sample) => ApmPlusService.recordNetwork(sample),
+    }).fetch;
     const steps: HttpStep[] = [
-      // Slot 1 of the chain, empty for now: the monitoring step goes first so it sees each
-      // request before the others change it and each outcome after they have run.
+      // The monitoring step goes first so it sees each request before the others change it and
+      // each outcome after they have run.
+      new ApmNetworkInterceptor(),
       new ContentTypeInterceptor(),
       new CommonParamsInterceptor(),
       new AuthInterceptor(),
