@@ -10,7 +10,6 @@ declare global {
 interface CreationHarness {
   startCreation(appToken: string): Promise<void>;
   location(): string;
-  hasPage(path: string): boolean;
 }
 
 /** Signs a user in through the stand-in's control API: uploads of guests are refused. */
@@ -114,11 +113,7 @@ test('a failed job shows the error view; 重新生成 asks for the camera and la
   expect(fail?.params).not.toHaveProperty('error_code');
 
   await page.getByRole('button', { name: '重新生成' }).click();
-  // Until the camera page is in the build, "/camera" falls back to the feed tab as the route table does.
-  const cameraBuilt = await page.evaluate(() =>
-    (window.harness as unknown as CreationHarness).hasPage('/camera'),
-  );
-  await expect.poll(() => location(page)).toBe(cameraBuilt ? '/camera' : '/community_tab');
+  await expect.poll(() => location(page)).toBe('/camera');
   const camera = (await dev.analytics()).find((e) => e.name === 'enter_camera_page');
   expect(camera?.params).toMatchObject({ enter_from: 'creation_retry' });
   await expect(page.getByTestId('creation-page')).toHaveCount(0);

@@ -9,7 +9,6 @@ import { HttpClient } from '@/core/network/http_client';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { AppNavigatorHost } from '@/core/router/app_navigator_host';
-import { appRouteEntries } from '@/core/router/app_routes';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { StorageService } from '@/core/storage/storage_service';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
@@ -70,7 +69,6 @@ function CreationScene(): ReactNode {
         void navigator.push('/creation', new CreationArgs(picture, 'tab_bar', 'ablum_image', style));
       },
       location: () => navigator.currentLocation,
-      hasPage: (path: string) => appRouteEntries.some((entry) => entry.path === path && entry.hasPage),
     };
     setReady(true);
   }, []);
