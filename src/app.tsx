@@ -13,6 +13,7 @@ import { TokenRenewalService } from '@/core/auth/token_renewal_service';
 import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
 import { UserStore } from '@/core/auth/user_store';
 import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
+import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
 import { SplashOverlay } from '@/modules/home/presentation/pages/splash_page';
@@ -58,6 +59,7 @@ export function resetStartFlowForTest(): void {
 }
 
 function onResumed(): void {
+  void AsaAttributionService.maybeReport();
   void ProductModelService.instance.recoverIfEmpty();
   void SettingsService.instance.refreshIfStale();
 }
@@ -77,6 +79,7 @@ export function App(): ReactNode {
       context.unmount();
       removeBack();
       removeResume();
+      AsaAttributionService.stopConnectivityListener();
       ProductModelService.instance.stopRecoveryListener();
       SettingsService.instance.stopRecoveryListener();
     };
