@@ -108,7 +108,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
       (m, flow: LoginPageFlow | undefined) => <m.LoginPage flow={flow} />,
     ),
   }),
-  route({ path: '/camera', extra: requiredExtra(isNonEmptyString) }),
+  route({
+    path: '/camera',
+    extra: requiredExtra(isNonEmptyString),
+    page: lazyPage(
+      () => import('@/modules/camera/presentation/pages/camera_page'),
+      (m, enterFrom: string) => <m.CameraPage enterFrom={enterFrom} />,
+    ),
+  }),
   route({ path: '/creation', extra: requiredExtra(isInstanceOf(CreationArgs)) }),
   route({
     path: '/address/list',
@@ -167,4 +174,9 @@ export function createAppRouteTable(options: AppRouteTableOptions = {}): RouteTa
     if (entry.hasPage || options.stubPage) table.register(pageDefinition(entry, options));
   }
   return table;
+}
+
+/** Starts loading the page chunk of a location ahead of the navigation to it; never rejects. */
+export function preloadRoute(path: string): Promise<void> {
+  return appRouteEntries.find((entry) => entry.path === path)?.preload() ?? Promise.resolve();
 }
