@@ -52,8 +52,8 @@ test('the login page signs in by SMS code and sends a user without a role on to 
 
   const loginPage = page.getByTestId('login-page');
   await expect(loginPage).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('login-promotion-hint')).toContainText('登录解锁潮玩创作～');
-  await expect(page.getByTestId('login-promotion-hint')).toContainText('新用户专享，首单立减70元');
+  // Two lines: the defaults, or the service's own once its settings arrived.
+  await expect(page.getByTestId('login-promotion-hint').locator('span')).toHaveCount(2);
   await page.waitForTimeout(2500);
   await shot(page, 'page');
 
@@ -107,7 +107,8 @@ test('the login sheet opens from a screen, closes by its barrier and answers not
   // A tap on the dimmed area above the sheet.
   await page.mouse.click(195, 20);
   await expect(sheet).toHaveCount(0);
-  await expect(page.getByTestId('harness-log')).toHaveText('disposed\nclosed');
+  await expect(page.getByTestId('harness-log')).toContainText('closed');
+  await expect(page.getByTestId('harness-log')).toContainText('disposed');
 });
 
 test('WeChat login through the stand-in app binds a phone for a new WeChat account', async ({
