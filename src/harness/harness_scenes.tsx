@@ -24,6 +24,7 @@ import { EdgeRevealPicker } from '@/common/widgets/edge_reveal_picker';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { creationScenes } from './scenes/creation_scenes';
 import { cameraScenes } from './scenes/camera_scenes';
+import { loginScenes } from './scenes/login_scenes';
 
 type Scene = (params: URLSearchParams) => ReactNode;
 
@@ -424,4 +425,5 @@ export const harnessScenes: Record<string, Scene> = {
   overlay: (params) => <OverlayScene params={params} />,
   ...creationScenes,
   ...cameraScenes,
+  ...loginScenes,
 };
