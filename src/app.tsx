@@ -12,6 +12,11 @@ import { SettingsService } from '@/core/settings/settings_service';
 
 let startFlowStarted = false;
 
+/** Tests only: lets the start flow run again for the next mounted root view. */
+export function resetStartFlowForTest(): void {
+  startFlowStarted = false;
+}
+
 /** Runs once after the first frame: releases the splash, then starts the per-run background work. */
 async function runStartFlow(isMounted: () => boolean): Promise<void> {
   if (startFlowStarted) return;
