@@ -54,6 +54,18 @@ type AnyFn = (...args: never[]) => unknown;
 const on = <T extends object>(target: T, key: keyof T & string) =>
   vi.spyOn(target as Record<string, AnyFn>, key);
 
+/** A spy on an instance method whose work, once let go, is the real method on that instance. */
+function throughPrototype<T extends object>(
+  proto: T,
+  key: keyof T & string,
+  record: (run?: () => unknown) => unknown,
+): void {
+  const real = proto[key] as AnyFn;
+  on(proto, key).mockImplementation(function (this: unknown) {
+    return record(() => real.call(this as never));
+  });
+}
+
 const tokens = new Map<string, string>();
 const memoryBackend: SecureTokenBackend = {
   get: async (key) => tokens.get(key) ?? null,
@@ -100,12 +112,7 @@ const STEPS: StepRow[] = [
   {
     name: 'HttpClient.init',
     kind: 'sync',
-    spy: (r) => {
-      const real = HttpClient.prototype.init;
-      on(HttpClient.prototype, 'init').mockImplementation(function (this: HttpClient) {
-        return r(() => real.call(this));
-      });
-    },
+    spy: (r) => throughPrototype(HttpClient.prototype, 'init', r),
   },
   {
     name: 'SettingsService.restore',
@@ -125,12 +132,7 @@ const STEPS: StepRow[] = [
   {
     name: 'UserStore.initialize',
     kind: 'sync',
-    spy: (r) => {
-      const real = UserStore.prototype.initialize;
-      on(UserStore.prototype, 'initialize').mockImplementation(function (this: UserStore) {
-        return r(() => real.call(this));
-      });
-    },
+    spy: (r) => throughPrototype(UserStore.prototype, 'initialize', r),
   },
   {
     name: 'GuestTokenService.ensureGuestToken',
