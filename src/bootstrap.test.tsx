@@ -30,6 +30,9 @@ import { WechatService } from '@/core/wechat/wechat_service';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { STARTUP_FAILURE_ID } from '@/startup_failure';
+import { SPLASH_LAST_SHOWN_AT_KEY } from '@/modules/home/presentation/pages/splash_page';
+import { PRIVACY_AGREED_KEY, PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
 
 // The orientation plugin is a proxy that cannot be spied on: a plain fake stands in for it.
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: async () => undefined } }));
@@ -46,6 +49,8 @@ type StepKind = 'sync' | 'awaited' | 'background';
 interface StepRow {
   name: string;
   kind: StepKind;
+  /** How often bootstrap makes this call; once when absent. */
+  calls?: number;
   /** Installs the spy; `run` stands for the step's work once the test lets it go on. */
   spy: (record: (run?: () => unknown) => unknown) => void;
 }
@@ -98,6 +103,12 @@ const STEPS: StepRow[] = [
     name: 'StorageService.init',
     kind: 'awaited',
     spy: (r) => on(StorageService, 'init').mockImplementation(() => r(realInit.storage)),
+  },
+  {
+    // Consent was given on an earlier run (every test here is such a run).
+    name: 'ApmPlusService.onPrivacyAgreed',
+    kind: 'background',
+    spy: (r) => on(ApmPlusService, 'onPrivacyAgreed').mockImplementation(() => r()),
   },
   {
     name: 'TokenStore.init',
@@ -153,6 +164,13 @@ const STEPS: StepRow[] = [
     name: 'CreationNotifyService.initialize',
     kind: 'background',
     spy: (r) => on(CreationNotifyService.prototype, 'initialize').mockImplementation(() => r()),
+  },
+  {
+    name: 'PrivacyDialog.addCallback',
+    kind: 'sync',
+    // The settings callback, then the monitoring one; their own work is tested on its own.
+    calls: 2,
+    spy: (r) => on(PrivacyDialog, 'addCallback').mockImplementation(() => r()),
   },
   {
     name: 'ApmPlusService.markRunning',
@@ -213,6 +231,9 @@ function stubNavigator(): AppNavigator {
 beforeEach(() => {
   document.body.innerHTML = '<div id="native-splash" data-testid="native-splash"></div><div id="root"></div>';
   localStorage.clear();
+  // A later run: consent stored, the app splash shown a moment ago (so not due again).
+  localStorage.setItem(PRIVACY_AGREED_KEY, 'true');
+  localStorage.setItem(SPLASH_LAST_SHOWN_AT_KEY, String(Date.now()));
   tokens.clear();
   events = [];
   waiting.clear();
@@ -229,6 +250,8 @@ beforeEach(() => {
   WechatService.setInstanceForTest(undefined);
   NativeSplash.resetForTest();
   RootErrorHooks.resetForTest();
+  PrivacyDialog.resetForTest();
+  PrivacyGate.resetForTest();
   resetStartFlowForTest();
   ConnectivityService.setInstanceForTest(new FakeConnectivityService(true));
   AppLifecycle.setInstanceForTest(new AppLifecycle([]));
@@ -265,12 +288,20 @@ const builderStep = (node: () => ReactNode) => () => {
 describe('bootstrap and App', () => {
   it('runs the steps in order, waiting only for the awaited ones, then the start flow releases the launch screen', async () => {
     tokens.set(ACCESS_TOKEN_KEY, 'app-token');
-    localStorage.setItem(USER_INFO_KEY, JSON.stringify({ userId: 'u1', nickName: '栖光主', avatar: '' }));
+    localStorage.setItem(
+      USER_INFO_KEY,
+      JSON.stringify({
+        userId: 'u1',
+        nickName: '栖光主',
+        avatar: '',
+        profileAttribute: { gender: 1, figure: 2 },
+      }),
+    );
 
     await startApp();
 
     expect(events).toEqual([
-      ...STEPS.map((s) => s.name),
+      ...STEPS.flatMap((s) => Array<string>(s.calls ?? 1).fill(s.name)),
       'builder',
       // The stored user's id, once the root view is shown.
       'analytics user u1',
