@@ -7,6 +7,7 @@ import { bootstrap } from '@/bootstrap';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
+import { LoginGate } from '@/core/auth/login_gate';
 import { TokenRenewalService } from '@/core/auth/token_renewal_service';
 import { ACCESS_TOKEN_KEY, TokenStore, type SecureTokenBackend } from '@/core/auth/token_store';
 import { USER_INFO_KEY, UserStore } from '@/core/auth/user_store';
@@ -144,6 +145,16 @@ const STEPS: StepRow[] = [
     name: 'UserStore.initialize',
     kind: 'sync',
     spy: (r) => throughPrototype(UserStore.prototype, 'initialize', r),
+  },
+  {
+    name: 'LoginGate.register',
+    kind: 'sync',
+    spy: (r) => {
+      const real = LoginGate.register.bind(LoginGate);
+      on(LoginGate, 'register').mockImplementation((show: Parameters<typeof LoginGate.register>[0]) =>
+        r(() => real(show)),
+      );
+    },
   },
   {
     name: 'GuestTokenService.ensureGuestToken',
