@@ -11,11 +11,17 @@ import { setSessionExpiredHandler } from '@/core/network/session_expiry_hook';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
+import { LoginGate } from '@/core/auth/login_gate';
 import { UserStore } from '@/core/auth/user_store';
 import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { ApmPlusService } from '@/core/apm/apm_plus_service';
+import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
+import { AdConversionEvent } from '@/core/ad_tracking/ad_conversion_event';
+import { AdConversionReporter } from '@/core/ad_tracking/ad_conversion_reporter';
+import { AdTrackingChannel } from '@/core/ad_tracking/ad_tracking_channel';
+import { BytedanceConvertBridge } from '@/core/ad_tracking/bytedance_convert_bridge';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
@@ -50,10 +56,16 @@ export function settingsConsentCallback(): void {
 
 /** Second consent callback: the reporting SDKs, in their order. */
 export async function monitoringConsentCallback(): Promise<void> {
-  // The monitoring start joins here, before analytics.
+  // Its start retries on its own time; analytics must not wait for it.
+  void ApmPlusService.onPrivacyAgreed();
   await startAnalyticsBounded();
   AnalyticsService.reportAppStart();
-  // The attribution check, the launch ad conversion and the ad SDK bridges join here, unawaited.
+  void AsaAttributionService.maybeReport();
+  void AdConversionReporter.report(AdConversionEvent.launch);
+  AdConversionReporter.initialize();
+  void BytedanceConvertBridge.enableIdfa();
+  void BytedanceConvertBridge.start();
+  void AdTrackingChannel.initGDT();
 }
 
 async function lockPortrait(): Promise<void> {
@@ -76,6 +88,8 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     Log.i(`App starting [${AppConfig.instance.env}]`);
     await lockPortrait();
     await StorageService.init();
+    // Consent given on an earlier run: monitoring starts at once, before anything can fail.
+    if (PrivacyDialog.hasAgreed) void ApmPlusService.onPrivacyAgreed();
     // Tokens live in secure storage; their in-memory copy must be loaded before anything reads one.
     await TokenStore.init();
     await DeviceInfoService.init();
@@ -88,6 +102,11 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
 
     const userStore = UserStore.instance;
     userStore.initialize();
+    // The sheet's chunk loads on the first call, not at start.
+    LoginGate.register(async (context, onDisposed) => {
+      const { LoginDialog } = await import('@/modules/login/presentation/dialogs/login_dialog');
+      return LoginDialog.show(context, onDisposed);
+    });
     userStore.authStatus.addListener(() => {
       if (userStore.authStatus.value === 'authenticated') GuestTokenService.cancelRetry();
     });

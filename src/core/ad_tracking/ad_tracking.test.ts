@@ -7,6 +7,10 @@ import { captureLogs } from '@/core/logger/testing/log_capture';
 import { resetHttpEnv, setUpLocalHttpServer, stubHttpClient } from '@/core/network/testing/http_test_env';
 import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { platformError } from '@/core/platform/plugin_errors';
+import { AppLinksWeb } from '@/core/deeplink/app_links_platform';
+import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
+import { AppNavigator } from '@/core/router/app_navigator';
+import { RouteTable } from '@/core/router/route_table';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { KvStore } from '@/core/storage/kv_store';
 import { AD_CLICK_ID_KEY, AdClickIdCapturer } from './ad_click_id_capturer';
@@ -256,5 +260,33 @@ describe('BytedanceConvertBridge', () => {
     ]);
     plugin.script('enableIdfa', { kind: 'fail', code: 'UNIMPLEMENTED' });
     await expect(BytedanceConvertBridge.enableIdfa()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+});
+
+describe('click ids from app links', () => {
+  beforeEach(() => {
+    AppConfig.resetForTest();
+    AppConfig.init({ baseUrl: 'https://links.example.test', linkHost: 'links.example.test' });
+  });
+  afterEach(() => AppConfig.resetForTest());
+
+  it.each([
+    ['an accepted link', 'https://links.example.test/app/x?gdt_vid=g-101010101', 'g-101010101'],
+    [
+      'a WeChat callback, captured before it is dropped',
+      'orvanta://x?_wechat_sdk_biz_data=1&clickId=c-202020202',
+      'c-202020202',
+    ],
+    [
+      'a link on another host, rejected without capture',
+      'https://elsewhere.test/?clickId=c-303030303',
+      undefined,
+    ],
+  ])('stores the click id of %s', async (_label, link, stored) => {
+    const links = new AppLinksWeb();
+    const router = new DeepLinkRouter(links);
+    await router.init(new AppNavigator(new RouteTable([{ path: '/community_tab', build: () => null }])));
+    links.deliver(link);
+    expect(AdClickIdCapturer.getStored()).toBe(stored);
   });
 });

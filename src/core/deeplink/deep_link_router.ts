@@ -2,6 +2,7 @@ import { AppConfig } from '@/core/config/app_config';
 import { Log } from '@/core/logger/log';
 import type { AppNavigator } from '@/core/router/app_navigator';
 import { createAppLinksPlatform, type AppLinksPlatform } from './app_links_platform';
+import { AdClickIdCapturer } from '@/core/ad_tracking/ad_click_id_capturer';
 
 /** The custom scheme registered for the app. */
 export const APP_LINK_SCHEME = 'orvanta';
@@ -123,8 +124,8 @@ export class DeepLinkRouter {
   }
 
   /** Every accepted link has its ad click id captured, before anything else happens to it. */
-  protected _captureClickId(_query: URLSearchParams): void {
-    // The ad attribution's click-id capture hooks in here.
+  protected _captureClickId(query: URLSearchParams): void {
+    void AdClickIdCapturer.capture(query);
   }
 
   private _handleUnmatched(url: URL, safe: string): void {
