@@ -3,7 +3,9 @@ import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
-import type { LazyPage } from './lazy_page';
+import { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
+import { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
+import { lazyPage, type LazyPage } from './lazy_page';
 import {
   isInstanceOf,
   isNonEmptyString,
@@ -25,6 +27,8 @@ function startPage<E>(build: (value: E) => ReactNode): LazyPage<E> {
 export interface AppRouteEntry {
   readonly path: string;
   readonly kind: 'page' | 'noTransition';
+  /** `block`: the system back leaves the page open. */
+  readonly backBehavior: 'pop' | 'block';
   readonly extraKind: ExtraRule<unknown>['kind'];
   /** False until the page lands: the location then falls back to the feed tab. */
   readonly hasPage: boolean;
@@ -38,6 +42,8 @@ interface AppRouteSpec<E> {
   path: string;
   /** Default `page`: the material slide. `noTransition` pages appear and go at once. */
   kind?: 'page' | 'noTransition';
+  /** Default `pop`. */
+  backBehavior?: 'pop' | 'block';
   extra: ExtraRule<E>;
   /** Absent until the page exists. */
   page?: LazyPage<E>;
@@ -48,6 +54,7 @@ function route<E>(spec: AppRouteSpec<E>): AppRouteEntry {
   return {
     path,
     kind: spec.kind ?? 'page',
+    backBehavior: spec.backBehavior ?? 'pop',
     extraKind: extra.kind,
     hasPage: page !== undefined,
     accepts: (raw) => extra.read(raw).accepted,
@@ -72,8 +79,14 @@ export const shellTabs: readonly AppRouteEntry[] = [
     extra: noExtra,
     page: startPage(() => <EmptyTabPage testId="community-tab" />),
   }),
-  // Holds the tab's place until the profile page lands as a chunk of its own (`lazyPage`).
-  route({ path: '/profile', extra: noExtra, page: startPage(() => <EmptyTabPage testId="profile-tab" />) }),
+  route({
+    path: '/profile',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/profile_page'),
+      (m) => <m.ProfilePage />,
+    ),
+  }),
 ];
 
 /**
@@ -114,8 +127,25 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   // Without a proper argument the publish location shows its "unavailable" page rather than failing.
   route({ path: '/community/publish', extra: optionalExtra(isObjectRecord) }),
   route({ path: '/share', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/profile/role-picker', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/role-onboarding', kind: 'noTransition', extra: optionalExtra(isObjectRecord) }),
+  route({
+    path: '/profile/role-picker',
+    extra: requiredExtra(isInstanceOf(RolePickerArgs)),
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/role_picker_page'),
+      (m, args: RolePickerArgs) => <m.RolePickerPage args={args} />,
+    ),
+  }),
+  route({
+    path: '/role-onboarding',
+    kind: 'noTransition',
+    // The role must be chosen: the system back does nothing here.
+    backBehavior: 'block',
+    extra: optionalExtra(isInstanceOf(ProfileLoginFlow)),
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/role_onboarding_page'),
+      (m, flow: ProfileLoginFlow | undefined) => <m.RoleOnboardingPage flow={flow} />,
+    ),
+  }),
 ];
 
 export interface AppRouteTableOptions {
@@ -128,6 +158,7 @@ function pageDefinition(entry: AppRouteEntry, options: AppRouteTableOptions): Pa
   return {
     path: entry.path,
     kind: entry.kind,
+    backBehavior: entry.backBehavior,
     acceptsExtra: entry.accepts,
     build: (extra) => entry.build(extra, stub ? (value) => stub(entry, value) : undefined),
   };
