@@ -51,6 +51,33 @@ test.describe('overlays', () => {
     await expect(page.getByTestId('app-toast')).toHaveCount(0, { timeout: 3000 });
   });
 
+  /** Whether the toast's box is what the screen shows at its own centre (it takes no taps, so ask as if it did). */
+  async function toastOnTop(page: Page): Promise<boolean> {
+    return page.getByTestId('app-toast').evaluate((box) => {
+      const el = box as HTMLElement;
+      el.style.pointerEvents = 'auto';
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      el.style.pointerEvents = '';
+      return hit !== null && el.contains(hit);
+    });
+  }
+
+  test('a sheet opened after a toast covers it; a toast raised over a sheet is drawn above it', async ({
+    page,
+  }) => {
+    await openElement(page, 'el=overlay&open=toastThenSheet');
+    await expect(page.getByTestId('app-toast')).toBeAttached();
+    await page.waitForTimeout(400);
+    expect(await toastOnTop(page)).toBe(false);
+    await shot(page, 'toast_under_sheet');
+
+    await openElement(page, 'el=overlay&open=sheetThenToast');
+    await expect(page.getByTestId('app-toast')).toBeAttached();
+    await page.waitForTimeout(400);
+    expect(await toastOnTop(page)).toBe(true);
+  });
+
   test('the loading dialog blocks taps below it', async ({ page }) => {
     await openElement(page, 'el=overlay&open=loading');
     await expect(page.getByTestId('app-loading-dialog')).toContainText('正在唤起支付...');
@@ -252,6 +279,47 @@ test.describe('edge-reveal picker', () => {
     await page.evaluate(() => (window.harness?.setCount as (n: number) => void)(2));
     await expect.poll(() => position(page)).toBe(1);
     await expect(log(page)).toHaveText('selected 1');
+  });
+
+  const setEnabled = (page: Page, on: boolean) =>
+    page.evaluate((value) => (window.harness?.setEnabled as (v: boolean) => void)(value), on);
+
+  test('turning the picker off mid-drag ends the drag and settles back without a report', async ({
+    page,
+  }) => {
+    await openElement(page, 'el=picker&initial=2');
+    const box = await picker(page).boundingBox();
+    if (!box) throw new Error('no picker');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2 + 100;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 100, y, { steps: 8 });
+    expect(await position(page)).toBeGreaterThan(2.5);
+    await setEnabled(page, false);
+    // The finger goes on and lifts: the row must not follow it any more.
+    await page.mouse.move(x - 200, y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => position(page)).toBe(2);
+    await page.waitForTimeout(400);
+    expect(await position(page)).toBe(2);
+    await expect(log(page)).toHaveText('');
+    // Back on, the row works as before.
+    await setEnabled(page, true);
+    await drag(page, -165, 15, 40);
+    await expect.poll(() => position(page)).toBe(4);
+    await expect(log(page)).toHaveText('selected 4');
+  });
+
+  test('turning the picker off while it snaps to a tapped item settles back without a report', async ({
+    page,
+  }) => {
+    await openElement(page, 'el=picker&initial=2');
+    await page.getByTestId('edge-reveal-picker-item-4').click();
+    await setEnabled(page, false);
+    await expect.poll(() => position(page)).toBe(2);
+    await page.waitForTimeout(400);
+    await expect(log(page)).toHaveText('');
   });
 
   test('in a right-to-left layout a drag to the left moves to lower indices', async ({ page }) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from './context.js';
 import { fail, ok } from './envelope.js';
 import { parseFault, type FaultQueue } from './faults.js';
+import { isJsonObject } from './json_object.js';
 
 export const CONTROL_PREFIX = '/__dev/';
 
@@ -76,9 +77,7 @@ function bodyObject(body: unknown): Record<string, unknown> | undefined {
       return undefined;
     }
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isJsonObject(value) ? value : undefined;
 }
 
 export interface ControlState {

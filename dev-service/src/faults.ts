@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Fault } from './context.js';
 import { fail } from './envelope.js';
+import { isJsonObject } from './json_object.js';
 
 /** What a test scripts: the fault plus how many more matching requests it still applies to. */
 interface PendingFault {
@@ -10,8 +11,8 @@ interface PendingFault {
 
 /** Reads a fault from a control-API body; answers an error text for anything malformed. */
 export function parseFault(body: unknown): Fault | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'fault must be an object';
-  const raw = body as Record<string, unknown>;
+  if (!isJsonObject(body)) return 'fault must be an object';
+  const raw = body;
   if (typeof raw.path !== 'string' || !raw.path.startsWith('/')) return 'fault.path must start with "/"';
   const fault: Fault = { path: raw.path };
   if (raw.method !== undefined) {

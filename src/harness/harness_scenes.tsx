@@ -22,6 +22,7 @@ import { AppTopBar } from '@/common/widgets/app_top_bar';
 import { CreationEntry3D } from '@/common/widgets/creation_3d_entry';
 import { EdgeRevealPicker } from '@/common/widgets/edge_reveal_picker';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
+import { cameraScenes } from './scenes/camera_scenes';
 
 type Scene = (params: URLSearchParams) => ReactNode;
 
@@ -300,9 +301,10 @@ const STYLE_COLOURS = ['#e8590c', '#1c7ed6', '#2f9e44', '#ae3ec9', '#f59f00', '#
 
 function PickerScene({ params }: { params: URLSearchParams }) {
   const [count, setCount] = useState(Number(params.get('count') ?? 7));
+  const [enabled, setEnabled] = useState(true);
   const [lines, log] = useLog();
   useEffect(() => {
-    window.harness = { setCount };
+    window.harness = { setCount, setEnabled };
   }, []);
   return (
     <Backdrop>
@@ -318,7 +320,7 @@ function PickerScene({ params }: { params: URLSearchParams }) {
         <EdgeRevealPicker
           itemCount={count}
           initialIndex={Number(params.get('initial') ?? 2)}
-          enabled
+          enabled={enabled}
           onSelected={(i) => log(`selected ${i}`)}
           onCenterTap={() => log('shutter')}
           itemBuilder={(i) => (
@@ -383,6 +385,15 @@ function OverlayScene({ params }: { params: URLSearchParams }) {
           footer: <AppButton text="确定" onTap={() => window.harnessNavigator?.pop('ok')} />,
         }).then((r) => log(`sheet result ${String(r)}`)),
     } as Record<string, () => void>;
+    // The camera's login toast, then the login sheet; and a toast raised over an open sheet.
+    open.toastThenSheet = () => {
+      open.toast?.();
+      open.sheet?.();
+    };
+    open.sheetThenToast = () => {
+      open.sheet?.();
+      open.toast?.();
+    };
     window.harness = open;
     open[which]?.();
   }, [which, log]);
@@ -410,4 +421,5 @@ export const harnessScenes: Record<string, Scene> = {
   'purchase-footer': (params) => <FooterScene params={params} />,
   picker: (params) => <PickerScene params={params} />,
   overlay: (params) => <OverlayScene params={params} />,
+  ...cameraScenes,
 };

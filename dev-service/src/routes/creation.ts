@@ -7,6 +7,7 @@ import { BATCH_SIZE, jobEngineOf } from '../creation/job_engine.js';
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG, ownerOf } from '../creation/owner.js';
 import { photoExtensionOf } from '../creation/picture_maker.js';
 import { fail, ok } from '../envelope.js';
+import { isJsonObject } from '../json_object.js';
 
 /** The largest picture the service takes, as the app also checks before uploading. */
 export const MAX_UPLOAD_BYTES = 41_943_040;
@@ -14,10 +15,6 @@ const FILE_PART = 'imageFile';
 
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null ? (error as { code?: string }).code : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<void> {
@@ -56,7 +53,7 @@ async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<vo
     const owner = ownerOf(ctx, request);
     if (owner === undefined) return fail(LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG);
     const body = request.body;
-    if (!isRecord(body)) return fail(400, '请求体格式错误');
+    if (!isJsonObject(body)) return fail(400, '请求体格式错误');
     const { imageUrl, modelIds, batchSize } = body;
     if (typeof imageUrl !== 'string' || imageUrl.trim() === '') return fail(400, 'imageUrl 不能为空');
     if (!engine.isUploadOf(owner, imageUrl)) return fail(400, '图片地址无效，请重新上传');

@@ -5,6 +5,7 @@ import { authOf } from '../auth/request_auth.js';
 import { DEFAULT_AVATAR_FILE, usersOf } from '../auth/user_directory.js';
 import type { DevContext, RouteModule } from '../context.js';
 import { fail, ok } from '../envelope.js';
+import { isJsonObject } from '../json_object.js';
 
 export const USER_APP_INFO_PATH = '/aigc/api/user/app/info';
 export const RENEWAL_TOKEN_PATH = '/aigc/api/auth/renewalToken';
@@ -18,9 +19,7 @@ const DEFAULT_AVATAR_SVG =
   '<path d="M18 84c4-18 18-26 30-26s26 8 30 26" fill="#fff"/></svg>';
 
 function bodyObject(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
+  return isJsonObject(body) ? body : {};
 }
 
 function registerControl(app: FastifyInstance, ctx: DevContext): void {

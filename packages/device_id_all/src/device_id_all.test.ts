@@ -24,12 +24,15 @@ describe('DeviceIdAll', () => {
     expect(await DeviceIdAll.getAndroidOaid()).toBe(expected);
   });
 
-  it('passes a native failure on to the caller', async () => {
-    const failure = Object.assign(new Error('no permission'), { code: 'UNAVAILABLE' });
+  it.each([
+    ['a native failure', 'no_permission'],
+    ['a missing native implementation', 'UNIMPLEMENTED'],
+  ])('passes %s on to the caller', async (_label, code) => {
+    const failure = Object.assign(new Error('refused'), { code });
     DeviceIdAll.platform = {
       getAndroidId: () => Promise.reject(failure),
       getAndroidOaid: () => Promise.reject(failure),
     };
-    await expect(DeviceIdAll.getAndroidOaid()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await expect(DeviceIdAll.getAndroidOaid()).rejects.toMatchObject({ code });
   });
 });

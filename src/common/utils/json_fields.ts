@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isJsonObject, type JsonObject } from '@/core/network/json_object';
 
 /**
  * Field readers for the JSON records the app reads. An absent or null key takes its default
@@ -52,6 +53,9 @@ export const optionalBool = (fallback: boolean) =>
     .boolean()
     .nullish()
     .transform((v) => v ?? fallback);
+
+/** A nested JSON object, read later by its own record's reader. */
+export const jsonObject = z.custom<JsonObject>(isJsonObject, { message: 'not a JSON object' });
 
 /** A nested record kept absent when the key is absent or null. */
 export function absentableRecord<T>(schema: z.ZodType<T>) {

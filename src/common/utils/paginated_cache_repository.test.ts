@@ -183,10 +183,16 @@ describe('PaginatedCacheRepository.loadPage', () => {
   });
 
   it('starts no work before the stream is read', async () => {
+    const openBox = vi.spyOn(CacheStore, 'openBox');
     const repo = new ItemRepository(async () => servicePage(['s']));
-    repo.loadPage();
-    await Promise.resolve();
+    const stream = repo.loadPage();
+    // Long enough for an eager load to read the empty box and ask the service.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(openBox).not.toHaveBeenCalled();
     expect(repo.fetchCalls).toBe(0);
+
+    expect((await collect(stream)).map((page) => page.isFromCache)).toEqual([false]);
+    expect(repo.fetchCalls).toBe(1);
   });
 });
 

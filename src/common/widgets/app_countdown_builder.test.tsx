@@ -206,6 +206,62 @@ describe('AppCountdownBuilder mounting', () => {
     await view.unmount();
   });
 
+  it('draws new seconds in the very build that brings them, never the old value once more', async () => {
+    const clock = fakeClock();
+    const lifecycle = new ValueNotifier<AppLifecycleState>('resumed');
+    const built: (number | null)[] = [];
+    const countdown = (remainingSeconds: number | null) => (
+      <AppCountdownBuilder
+        remainingSeconds={remainingSeconds}
+        now={clock.now}
+        lifecycle={lifecycle}
+        builder={(s) => {
+          built.push(s);
+          return String(s);
+        }}
+      />
+    );
+    const view = await mountElement(countdown(60));
+    await act(async () => {
+      clock.advance(5000);
+      vi.advanceTimersByTime(5000);
+    });
+    expect(view.container.textContent).toBe('55');
+
+    for (const [next, shown] of [
+      [10, '10'],
+      [null, 'null'],
+      [30, '30'],
+    ] as const) {
+      built.length = 0;
+      await view.render(countdown(next));
+      expect(built.length).toBeGreaterThan(0);
+      expect(built.every((s) => s === next)).toBe(true);
+      expect(view.container.textContent).toBe(shown);
+    }
+    await view.unmount();
+  });
+
+  it('counts by the monotonic clock when no clock is given: a wall-clock jump moves nothing', async () => {
+    const lifecycle = new ValueNotifier<AppLifecycleState>('resumed');
+    const view = await mount(
+      <AppCountdownBuilder remainingSeconds={10} lifecycle={lifecycle} builder={(s) => String(s)} />,
+    );
+    expect(view.text()).toBe('10');
+    await act(async () => {
+      // The device clock jumps an hour ahead: the fake timers leave the process clock alone.
+      vi.setSystemTime(Date.now() + 3_600_000);
+      vi.advanceTimersByTime(3000);
+    });
+    expect(view.text()).toBe('7');
+    await act(async () => {
+      vi.advanceTimersByTime(7000);
+    });
+    expect(view.text()).toBe('0');
+    expect(vi.getTimerCount()).toBe(0);
+    await view.unmount();
+  });
+
   it('leaves no timer and no lifecycle listener behind when it goes away', async () => {
     const lifecycle = new ValueNotifier<AppLifecycleState>('resumed');
     const seen: (number | null)[] = [];

@@ -71,13 +71,15 @@ export class CountdownTicker {
     this._startTimer();
   }
 
-  /** New fields from the owner: only a change of the seconds or the anchor restarts the count. */
+  /**
+   * New fields from the owner: only a change of the seconds or the anchor restarts the count.
+   * Called while building, before `remaining` is read, so nobody is told.
+   */
   update(remainingSeconds: number | null, anchor: number | null): void {
     if (remainingSeconds === this._remainingSeconds && anchor === this._givenAnchor) return;
     this._remainingSeconds = remainingSeconds;
     this._givenAnchor = anchor;
     this._resetCountdown();
-    this._onChange(this._remaining);
   }
 
   /** Stops the timer and the lifecycle observation; `attach` and `setTickerEnabled` start them again. */
@@ -168,14 +170,13 @@ export function AppCountdownBuilder({
     () => setVersion((v) => v + 1),
   );
   const current = ticker.current;
+  // New fields reset the count before this build reads it, so the old value is never drawn with them.
+  current.update(remainingSeconds, anchor);
 
   useEffect(() => {
     current.attach();
     return () => current.dispose();
   }, [current]);
-  useEffect(() => {
-    current.update(remainingSeconds, anchor);
-  }, [current, remainingSeconds, anchor]);
   useEffect(() => {
     current.setTickerEnabled(tickerEnabled);
   }, [current, tickerEnabled]);

@@ -56,6 +56,29 @@ describe('AppToast', () => {
     expect(names()).toEqual(['/community_tab']);
     expect(navigator.overlay.entries).toHaveLength(1);
   });
+
+  it('is covered by a sheet opened after it, and drawn over a sheet already open', async () => {
+    const view = await mountNavigator(navigator);
+    const layers = () => [...(view.container.querySelector('[data-testid="app-navigator"]')?.children ?? [])];
+    const order = () =>
+      layers().map((layer) =>
+        layer.querySelector('[data-testid="app-toast-layer"]')
+          ? 'toast'
+          : (layer.getAttribute('data-route-kind') ?? '?'),
+      );
+
+    // The camera's login toast, then the login sheet: the sheet covers the toast.
+    await act(async () => {
+      AppToast.show('请先登录');
+      void AppBottomSheet.show({ child: <div /> });
+    });
+    expect(order()).toEqual(['page', 'toast', 'sheet']);
+
+    // A toast raised while the sheet is up is drawn above it.
+    await act(async () => AppToast.showError('网络连接失败'));
+    expect(order()).toEqual(['page', 'sheet', 'toast']);
+    await view.unmount();
+  });
 });
 
 describe('AppLoading.show / dismiss', () => {

@@ -196,7 +196,8 @@ export function EdgeRevealPicker({
     latest.current.onSelected(index);
   }, []);
 
-  const snap = (rawTarget: number): void => {
+  /** Animates to the whole index nearest `rawTarget`; `report` tells the owner where it settled. */
+  const snap = (rawTarget: number, report = true): void => {
     stopSnap();
     const target = bound(roundHalfAway(rawTarget));
     const from = positionRef.current;
@@ -208,11 +209,25 @@ export function EdgeRevealPicker({
         snapFrame.current = requestAnimationFrame(frame);
       } else {
         snapFrame.current = null;
-        if (mounted.current) reportSelection();
+        if (report && mounted.current) reportSelection();
       }
     };
     snapFrame.current = requestAnimationFrame(frame);
   };
+
+  // Turned off mid-gesture (the camera starts a shot): the gesture ends here, and the row goes
+  // back to the index last reported, so nothing can change the selection while it is off.
+  useEffect(() => {
+    if (enabled) return;
+    const d = drag.current;
+    drag.current = null;
+    if (d?.dragging && rootRef.current?.hasPointerCapture?.(d.pointerId))
+      rootRef.current.releasePointerCapture(d.pointerId);
+    if (d?.dragging || snapFrame.current !== null || positionRef.current !== selectedRef.current)
+      snap(selectedRef.current, false);
+    // Only a change of `enabled` ends a gesture; `snap` is rebuilt on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [enabled]);
 
   // A new item count puts the row on a whole index at once and reports after the frame.
   const previousCount = useRef(itemCount);

@@ -1,6 +1,7 @@
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { Log } from '@/core/logger/log';
 import { HttpClient } from '@/core/network/http_client';
+import { isJsonObject } from '@/core/network/json_object';
 import { TokenStore } from './token_store';
 import { USER_APP_INFO_PATH } from './user_remote_data_source';
 import { UserStore } from './user_store';
@@ -67,10 +68,7 @@ export class GuestTokenService {
       Log.i('GuestTokenService: fetching guest token...');
       const reply = await HttpClient.instance.get<unknown>(USER_APP_INFO_PATH);
       const data = reply.data.data;
-      const token =
-        typeof data === 'object' && data !== null
-          ? (data as Record<string, unknown>).appTokenGuest
-          : undefined;
+      const token = isJsonObject(data) ? data.appTokenGuest : undefined;
       if (typeof token === 'string' && token !== '') {
         // A sign-in while the request ran keeps its status; the store decides.
         UserStore.instance.onGuestTokenReceived(token);

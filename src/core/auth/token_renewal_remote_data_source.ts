@@ -1,5 +1,6 @@
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { HttpClient } from '@/core/network/http_client';
+import { isJsonObject } from '@/core/network/json_object';
 
 export const RENEWAL_TOKEN_PATH = '/aigc/api/auth/renewalToken';
 
@@ -14,14 +15,11 @@ export class TokenRenewalRemoteDataSource {
       options: { extra: { authSessionVersion: sessionVersion, disableRetry: true } },
     });
     const body: unknown = reply.data;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw formatFailure('Token renewal response must be an object');
-    }
-    const data = (body as Record<string, unknown>).data;
+    if (!isJsonObject(body)) throw formatFailure('Token renewal response must be an object');
+    const data = body.data;
     if (data === null || data === undefined) return undefined;
-    if (typeof data !== 'object' || Array.isArray(data))
-      throw formatFailure('Token renewal data must be an object');
-    const token = (data as Record<string, unknown>).appToken;
+    if (!isJsonObject(data)) throw formatFailure('Token renewal data must be an object');
+    const token = data.appToken;
     if (typeof token !== 'string' || token.trim() === '')
       throw formatFailure('Token renewal appToken must be non-empty');
     return token;

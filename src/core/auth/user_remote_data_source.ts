@@ -1,5 +1,6 @@
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { HttpClient } from '@/core/network/http_client';
+import { isJsonObject } from '@/core/network/json_object';
 
 export const USER_APP_INFO_PATH = '/aigc/api/user/app/info';
 
@@ -11,9 +12,9 @@ export class UserRemoteDataSource {
       options: sessionVersion !== undefined ? { extra: { authSessionVersion: sessionVersion } } : {},
     });
     const data = reply.data.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    if (!isJsonObject(data)) {
       throw new AppException('用户信息格式错误', { code: '200', kind: AppExceptionKind.server });
     }
-    return data as Record<string, unknown>;
+    return data;
   }
 }

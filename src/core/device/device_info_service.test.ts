@@ -121,7 +121,11 @@ describe('DeviceInfoService', () => {
       ['an empty answer', async () => ({ deviceId: '' })],
       [
         'a platform error',
-        () => Promise.reject(Object.assign(new Error('sdk down'), { code: 'UNAVAILABLE' })),
+        () => Promise.reject(Object.assign(new Error('sdk down'), { code: 'sdk_failed' })),
+      ],
+      [
+        'a missing native implementation',
+        () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })),
       ],
       ['a failure that is no platform error', () => Promise.reject(new TypeError('bridge gone'))],
     ])('after %s the next read asks again, and no rejection escapes', async (_label, first) => {

@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import { CursorPaginatedResult } from '@/common/utils/cursor_paginated_result';
 import { PaginatedResult } from '@/common/utils/paginated_result';
+import { ApmNetworkAdapter, ApmNetworkInterceptor } from '@/core/apm/apm_network';
+import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { AppConfig } from '@/core/config/app_config';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
-import { CommunityPost } from '@/modules/community/data/models/community_post';
 import { createAxiosTransport } from './axios_transport';
 import { HttpRequestFailure } from './http_request_failure';
 import {
@@ -90,11 +91,17 @@ export class HttpClient {
   /** Builds the transport and the chain; once per process. */
   init(options: HttpClientInitOptions = {}): void {
     if (this._pipeline) throw new Error('HttpClient already initialised');
-    // The network-measurement adapter will wrap this transport.
-    const transport = options.transport ?? createAxiosTransport(AppConfig.instance.baseUrl);
+    const baseUrl = AppConfig.instance.baseUrl;
+    // Every transport call is one measured attempt, so a retried request gives one sample per send.
+    const transport = new ApmNetworkAdapter(options.transport ?? createAxiosTransport(baseUrl), {
+      baseUrl,
+      enabled: () => ApmPlusService.networkEnabled,
+      sink: (sample) => ApmPlusService.recordNetwork(sample),
+    }).fetch;
     const steps: HttpStep[] = [
-      // Slot 1 of the chain, empty for now: the monitoring step goes first so it sees each
-      // request before the others change it and each outcome after they have run.
+      // The monitoring step goes first so it sees each request before the others change it and
+      // each outcome after they have run.
+      new ApmNetworkInterceptor(),
       new ContentTypeInterceptor(),
       new CommonParamsInterceptor(),
       new AuthInterceptor(),
@@ -148,11 +155,12 @@ export class HttpClient {
     return new PaginatedResult(items, Math.trunc(data?.totalCount ?? 0), false);
   }
 
-  /** One page of the public feed. */
-  async getCursorPaginated(
+  /** One page of the public feed, each item read by `decode`. */
+  async getCursorPaginated<T>(
+    decode: (json: unknown) => T,
     after?: string,
     sessionId?: string,
-  ): Promise<CursorPaginatedResult<CommunityPost>> {
+  ): Promise<CursorPaginatedResult<T>> {
     const queryParameters: QueryParameters = { after, limit: PAGE_SIZE };
     if (sessionId !== undefined) queryParameters['sessionId'] = sessionId;
     const response = await this.get<unknown>(FEED_PATH, { queryParameters });
@@ -160,7 +168,7 @@ export class HttpClient {
     if (!isJsonObject(data) || !Array.isArray(data['dataList'])) {
       throw new AppException(CURSOR_PAGE_MALFORMED_MESSAGE, { kind: AppExceptionKind.server });
     }
-    const items = data['dataList'].map((json) => CommunityPost.fromJson(json));
+    const items = data['dataList'].map(decode);
     const cursor = data['cursor'];
     const nextCursor = isJsonObject(cursor) ? textOrUndefined(cursor['after']) : undefined;
     return new CursorPaginatedResult(

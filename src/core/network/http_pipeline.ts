@@ -10,6 +10,8 @@ export interface RequestExtra {
   disableRetry?: boolean;
   /** Kept for callers that do not need the reply body; no step reads it. */
   omitResponseBody?: boolean;
+  /** The network measurement of this send, set by the measuring transport. */
+  'orvanta.apm.networkAttempt'?: unknown;
 }
 
 /** One request on its way through the steps. Steps return changed copies, never mutate. */

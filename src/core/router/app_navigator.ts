@@ -10,6 +10,7 @@ import type {
   ShellRouteDefinition,
 } from './route_table';
 import { ShellController, type ShellNavigator } from './shell_controller';
+import { nextStackOrder } from './stack_order';
 
 /** Told of every change of the stacks, after the change is complete. */
 export interface NavigatorObserver {
@@ -52,7 +53,8 @@ function pickOptions(from: RouteOptions): RouteOptions {
 
 /**
  * The app's one navigator: a root stack of routes (the tab shell at the bottom, full-screen pages,
- * dialogs and sheets above it), a stack per tab inside the shell, and an overlay layer above all.
+ * dialogs and sheets above it), a stack per tab inside the shell, and overlay entries drawn among
+ * the root routes in the order they arrived.
  * Extras are kept as given, in memory.
  */
 export class AppNavigator implements RouteOwner, ShellNavigator {
@@ -411,6 +413,7 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
   ): void {
     route.host = host;
     route.animatesIn = animatesIn;
+    route.stackOrder = nextStackOrder();
     stack.push(route);
     route._markActive();
     tx.pushed.push(route);

@@ -106,13 +106,13 @@ describe('the app route table', () => {
 
     expect(byTestId('app-shell')).not.toBeNull();
     expect(byTestId('community-tab')).not.toBeNull();
-    expect(byTestId('profile-tab')).toBeNull();
+    expect(byTestId('profile-page')).toBeNull();
 
     await act(async () => {
       navigator.go('/profile');
       await shellTabs[1]?.preload();
     });
-    expect(byTestId('profile-tab')?.closest('[hidden]')).toBeNull();
+    expect(byTestId('profile-page')?.closest('[hidden]')).toBeNull();
     expect(byTestId('community-tab')?.closest('[hidden]')).not.toBeNull();
   });
 });
@@ -227,22 +227,55 @@ describe('routes on screen', () => {
 });
 
 describe('the overlay', () => {
-  it('draws entries above every route, rebuilds them on request and removes them once', () => {
+  /** The index, among the navigator's layers, of the one that holds `testId`. */
+  function layerIndex(testId: string): number {
+    const layers = [...(byTestId('app-navigator')?.children ?? [])];
+    return layers.findIndex((layer) => layer.contains(byTestId(testId)));
+  }
+
+  it('draws an entry above the routes on screen when it is inserted, and under routes pushed later', () => {
     const navigator = makeTestNavigator();
     mount(navigator);
+    act(() => void navigator.overlay.insert(() => <div data-testid="first-entry" />));
+    act(() => void navigator.push('/probe'));
+    act(
+      () =>
+        void navigator.pushRoute({
+          kind: 'sheet',
+          transitionMs: 0,
+          build: () => <div data-testid="sheet" />,
+        }),
+    );
+    act(() => void navigator.overlay.insert(() => <div data-testid="second-entry" />));
+
+    expect(layerIndex('feed-counter')).toBeLessThan(layerIndex('first-entry'));
+    expect(layerIndex('first-entry')).toBeLessThan(layerIndex('probe'));
+    expect(layerIndex('probe')).toBeLessThan(layerIndex('sheet'));
+    expect(layerIndex('sheet')).toBeLessThan(layerIndex('second-entry'));
+
+    // Closing the sheet leaves the later entry on top, the earlier one under the page.
+    act(() => void navigator.pop());
+    expect(byTestId('sheet')).toBeNull();
+    expect(layerIndex('first-entry')).toBeLessThan(layerIndex('probe'));
+    expect(layerIndex('probe')).toBeLessThan(layerIndex('second-entry'));
+  });
+
+  it('rebuilds an entry on request and removes it once; the page under it stays current', () => {
+    const navigator = makeTestNavigator();
+    mount(navigator);
+    act(() => void navigator.push('/probe'));
     let text = 'first';
     let entry!: ReturnType<typeof navigator.overlay.insert>;
     act(() => {
       entry = navigator.overlay.insert(() => <div data-testid="overlay-entry">{text}</div>);
     });
-    act(() => void navigator.push('/probe'));
-
-    const layers = [...(byTestId('app-navigator')?.children ?? [])];
-    expect(layers.at(-1)?.contains(byTestId('overlay-entry'))).toBe(true);
+    expect(layerIndex('probe')).toBeLessThan(layerIndex('overlay-entry'));
 
     text = 'second';
     act(() => entry.markNeedsBuild());
     expect(byTestId('overlay-entry')?.textContent).toBe('second');
+    // The overlay is not a route: the page under it is still current.
+    expect(byTestId('probe-state')?.textContent).toBe('current visible');
 
     act(() => {
       entry.remove();
@@ -250,7 +283,5 @@ describe('the overlay', () => {
     });
     expect(byTestId('overlay-entry')).toBeNull();
     expect(entry.mounted).toBe(false);
-    // The overlay is not a route: the page under it is still current.
-    expect(byTestId('probe-state')?.textContent).toBe('current visible');
   });
 });

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { AppNavigator } from './app_navigator';
 import type { AppRoute, RouteHost } from './app_route';
-import type { OverlayEntry, OverlayLayer } from './overlay_layer';
+import type { OverlayEntry } from './overlay_layer';
 import { NavigatorContext, RouteContext, RoutePendingContext, useNavigator } from './route_hooks';
 import type { ShellController } from './shell_controller';
 import styles from './app_navigator_host.module.css';
@@ -9,14 +9,44 @@ import styles from './app_navigator_host.module.css';
 const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.6)';
 const ROOT: RouteHost = { kind: 'root' };
 
-/** Renders the navigator: the root stack (with the shell and its tabs), then the overlay above all. */
+/**
+ * Renders the navigator: the root stack (with the shell and its tabs) and the overlay's entries,
+ * each entry above the routes that were on screen when it was inserted and under later ones.
+ */
 export function AppNavigatorHost({ navigator }: { navigator: AppNavigator }): ReactNode {
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
+  const overlay = navigator.overlay;
+  useSyncExternalStore(overlay.subscribe, () => overlay.version);
+  const routes = navigator.routes;
+  const top = routes.at(-1);
+  const layers: { order: number; node: ReactNode }[] = [
+    ...routes.map((route) => ({
+      order: route.stackOrder,
+      node: (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          buildVersion={route.buildVersion}
+          leaving={false}
+          inert={route !== top}
+        />
+      ),
+    })),
+    ...navigator.leavingRoutes(ROOT).map((route) => ({
+      order: route.stackOrder,
+      node: <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />,
+    })),
+    ...overlay.entries.map((entry) => ({
+      order: entry.stackOrder,
+      node: <OverlayEntryView key={`overlay-${entry.id}`} entry={entry} version={entry.version} />,
+    })),
+  ];
+  // One keyed list in drawing order: a route that starts leaving keeps its element (and state).
+  layers.sort((a, b) => a.order - b.order);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className={styles.navigator} data-testid="app-navigator">
-        <RouteStack routes={navigator.routes} leaving={navigator.leavingRoutes(ROOT)} />
-        <OverlayView overlay={navigator.overlay} />
+        {layers.map((layer) => layer.node)}
       </div>
     </NavigatorContext.Provider>
   );
@@ -184,17 +214,6 @@ const RouteContent = memo(function RouteContent({
 }): ReactNode {
   return route.build();
 });
-
-function OverlayView({ overlay }: { overlay: OverlayLayer }): ReactNode {
-  useSyncExternalStore(overlay.subscribe, () => overlay.version);
-  return (
-    <>
-      {overlay.entries.map((entry) => (
-        <OverlayEntryView key={entry.id} entry={entry} version={entry.version} />
-      ))}
-    </>
-  );
-}
 
 const OverlayEntryView = memo(function OverlayEntryView({
   entry,

@@ -77,6 +77,8 @@ export class AppRoute<R = unknown> {
   host: RouteHost = { kind: 'root' };
   /** Pushed routes animate in; routes placed by `go` (and a tab's first page) appear at once. */
   animatesIn = false;
+  /** Where a root route is drawn among the overlay's entries; set when it is placed (see `nextStackOrder`). */
+  stackOrder = 0;
 
   private _location: string | undefined;
   private _extra: unknown;

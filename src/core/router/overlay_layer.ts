@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { nextStackOrder } from './stack_order';
 
 export interface OverlayEntryHandle {
   /** Takes the entry off the screen; later calls do nothing. */
@@ -11,6 +12,8 @@ export interface OverlayEntryHandle {
 
 export interface OverlayEntry extends OverlayEntryHandle {
   readonly id: number;
+  /** Where it is drawn among the root stack's routes (see `nextStackOrder`). */
+  readonly stackOrder: number;
   readonly version: number;
   render(): ReactNode;
 }
@@ -18,8 +21,10 @@ export interface OverlayEntry extends OverlayEntryHandle {
 let nextEntryId = 1;
 
 /**
- * Content drawn above every route that is not a route itself: it takes no part in back handling,
- * in "is current" or in route results (splash, toasts, the first-run consent card).
+ * Content of the root navigator that is not a route itself: it takes no part in back handling,
+ * in "is current" or in route results (splash, toasts, the first-run consent card). An entry is
+ * drawn above the routes on screen when it was inserted and under the routes pushed later, so a
+ * sheet opened after a toast covers it.
  */
 export class OverlayLayer {
   private _entries: OverlayEntry[] = [];
@@ -34,7 +39,7 @@ export class OverlayLayer {
     return this._version;
   }
 
-  /** Adds an entry above all earlier ones. */
+  /** Adds an entry above every route and entry now on screen. */
   insert(render: () => ReactNode): OverlayEntryHandle {
     let mounted = true;
     let version = 0;
@@ -51,6 +56,7 @@ export class OverlayLayer {
     };
     const entry: OverlayEntry = {
       id: nextEntryId++,
+      stackOrder: nextStackOrder(),
       get version() {
         return version;
       },

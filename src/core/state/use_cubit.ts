@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Cubit } from './cubit';
+import { valueEquals } from './value_equals';
 import type { ValueNotifier } from './value_notifier';
 
 /** The cubit's current state; the component re-renders on every emitted state. */
@@ -9,10 +10,31 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
-/** A part of the cubit's state; re-renders only when the selected value changes. */
-export function useCubitSelector<S, T>(cubit: Cubit<S>, select: (state: S) => T): T {
-  const state = useCubitState(cubit);
-  return select(state);
+/**
+ * A part of the cubit's state; the component re-renders only when the selected value changes.
+ * Values are compared by `equals` (by value: records by their own equality, lists and plain
+ * objects field by field), so a selector may build a new object on every call. While the value
+ * stays equal, the component keeps the first instance it got.
+ */
+export function useCubitSelector<S, T>(
+  cubit: Cubit<S>,
+  select: (state: S) => T,
+  equals: (a: T, b: T) => boolean = valueEquals,
+): T {
+  const last = useRef<{ state: S; select: (state: S) => T; value: T } | null>(null);
+  const subscribe = useCallback((onChange: () => void) => cubit.listen(onChange), [cubit]);
+  const getSnapshot = useCallback(() => {
+    const state = cubit.state;
+    const previous = last.current;
+    // A selector given anew (it may read the component's props) is asked again.
+    if (previous !== null && Object.is(previous.state, state) && previous.select === select)
+      return previous.value;
+    const next = select(state);
+    const value = previous !== null && equals(previous.value, next) ? previous.value : next;
+    last.current = { state, select, value };
+    return value;
+  }, [cubit, select, equals]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
 /** The notifier's current value, re-rendering on change. */

@@ -65,12 +65,6 @@ export function isSystemMessage(message: JsonObject): boolean {
   return 'code' in message && !('jobId' in message);
 }
 
-function isPlainObject(value: unknown): value is JsonObject {
-  if (!isJsonObject(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** Reads the persisted ids; throws on anything but a JSON list of texts. */
 function decodePendingIds(text: string): string[] {
   const decoded: unknown = JSON.parse(text);
@@ -316,7 +310,7 @@ export class CreationNotifyService {
         Log.e(`${TAG}: failed to parse message: ${String(error)}`);
         return;
       }
-    } else if (isPlainObject(raw)) {
+    } else if (isJsonObject(raw)) {
       message = raw;
     } else {
       // Binary frames and anything else that is not a decoded object.

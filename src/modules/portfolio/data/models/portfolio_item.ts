@@ -6,6 +6,7 @@ import {
   absentableRecord,
   absentableText,
   describeRecord,
+  jsonObject,
   listEquals,
   optionalInt,
   optionalList,
@@ -65,11 +66,9 @@ export interface PortfolioItemJson {
 const cacheSchema = z.object({
   id: requiredText,
   status: optionalInt(),
-  images: optionalList(z.record(z.string(), z.unknown())).transform((v) =>
-    v.map((image) => Img2ImgImage.fromJson(image)),
-  ),
+  images: optionalList(jsonObject).transform((v) => v.map((image) => Img2ImgImage.fromJson(image))),
   createTime: absentableText,
-  modelInfo: absentableRecord(z.record(z.string(), z.unknown())).transform((v) =>
+  modelInfo: absentableRecord(jsonObject).transform((v) =>
     v === undefined ? undefined : PortfolioModelInfo.fromJson(v),
   ),
 });

@@ -1,3 +1,4 @@
+import { Log } from '@/core/logger/log';
 import { PaymentMethod } from '@/core/payment/payment_method';
 import { KvStore } from '@/core/storage/kv_store';
 import { TradeRemoteDataSource } from '../data_sources/trade_remote_data_source';
@@ -36,7 +37,12 @@ export class TradeService {
     return PaymentMethod.values.find((m) => m.name === stored) ?? PaymentMethod.wechatPay;
   }
 
+  /** Called before every payment is created: a full or failing store must not stop the payment. */
   saveLastPaymentMethod(method: PaymentMethod): void {
-    KvStore.setString(LAST_PAYMENT_METHOD_KEY, method.name);
+    try {
+      KvStore.setString(LAST_PAYMENT_METHOD_KEY, method.name);
+    } catch (error) {
+      Log.w('TradeService: saving the last payment method failed', error);
+    }
   }
 }
