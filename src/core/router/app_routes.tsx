@@ -3,6 +3,7 @@ import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
+import { isLoginPageFlow, type LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
 import { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
 import { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
 import { lazyPage, type LazyPage } from './lazy_page';
@@ -38,7 +39,7 @@ export interface AppRouteEntry {
   preload(): Promise<void>;
 }
 
-interface AppRouteSpec<E> {
+interface AppRouteDeclaration<E> {
   path: string;
   /** Default `page`: the material slide. `noTransition` pages appear and go at once. */
   kind?: 'page' | 'noTransition';
@@ -49,12 +50,12 @@ interface AppRouteSpec<E> {
   page?: LazyPage<E>;
 }
 
-function route<E>(spec: AppRouteSpec<E>): AppRouteEntry {
-  const { path, extra, page } = spec;
+function route<E>(declaration: AppRouteDeclaration<E>): AppRouteEntry {
+  const { path, extra, page } = declaration;
   return {
     path,
-    kind: spec.kind ?? 'page',
-    backBehavior: spec.backBehavior ?? 'pop',
+    kind: declaration.kind ?? 'page',
+    backBehavior: declaration.backBehavior ?? 'pop',
     extraKind: extra.kind,
     hasPage: page !== undefined,
     accepts: (raw) => extra.read(raw).accepted,
@@ -111,7 +112,15 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
   route({ path: '/community/my-publish', extra: noExtra }),
   route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/login', kind: 'noTransition', extra: optionalExtra(isObjectRecord) }),
+  route({
+    path: '/login',
+    kind: 'noTransition',
+    extra: optionalExtra(isLoginPageFlow),
+    page: lazyPage(
+      () => import('@/modules/login/presentation/pages/login_page'),
+      (m, flow: LoginPageFlow | undefined) => <m.LoginPage flow={flow} />,
+    ),
+  }),
   route({
     path: '/camera',
     extra: requiredExtra(isNonEmptyString),

@@ -1,6 +1,7 @@
 import { LoginGate } from '@/core/auth/login_gate';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { ROLE_ONBOARDING_LOCATION } from '@/core/auth/role_onboarding_gate';
+import { LOGIN_LOCATION } from '@/core/auth/session_expired_gate';
 import { TokenStore } from '@/core/auth/token_store';
 import type { UserInfo } from '@/core/auth/user_info';
 import { UserStore } from '@/core/auth/user_store';
@@ -12,8 +13,8 @@ import { detachedScreenContext, type ScreenContext } from '@/core/router/screen_
 import { AppDialog } from '@/common/widgets/app_dialog';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
+import type { LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
 
-export const LOGIN_LOCATION = '/login';
 export const FEED_LOCATION = '/community_tab';
 export const CAMERA_ENTRY_LOGIN = 'login';
 
@@ -49,7 +50,7 @@ const productionDeps: ProfileLoginDeps = {
  * through the navigator and follows them through their hooks and the navigator's changes; it
  * stops driving as soon as the user leaves its screens or the login changes.
  */
-export class ProfileLoginFlow {
+export class ProfileLoginFlow implements LoginPageFlow {
   readonly origin: string;
   readonly cancelOnLeaveOrigin: boolean;
   sawOwnRoute = false;
@@ -70,16 +71,17 @@ export class ProfileLoginFlow {
   /** @internal only the service creates flows */
   constructor(
     private readonly _deps: ProfileLoginDeps,
+    /** The root navigator of the screen that started the flow. */
+    readonly navigator: AppNavigator,
     fullScreen: boolean,
   ) {
-    const navigator = _deps.navigator();
     this.origin = navigator.currentLocation;
     this.cancelOnLeaveOrigin = !fullScreen;
     this._removeListener = navigator.addListener(() => this._onRoutesChanged());
   }
 
   private get _navigator(): AppNavigator {
-    return this._deps.navigator();
+    return this.navigator;
   }
 
   get canContinue(): boolean {
@@ -139,6 +141,8 @@ export class ProfileLoginFlow {
 
   /** @internal */
   async openCameraIfReady(): Promise<void> {
+    // A flow that already ended has nothing to wait for: the next tap may start a new one.
+    if (!this.canContinue || !this.userResolved) return;
     await endOfFrame();
     if (!this.canContinue || !this.userResolved || this.cameraOpened) return;
     if (this.roleStarted && !this.roleCompleted) return;
@@ -249,11 +253,11 @@ export class ProfileLoginService {
   async show(context: ScreenContext, options: { fullScreen?: boolean } = {}): Promise<void> {
     if (this.activeFlow || TokenStore.hasToken) return;
     const fullScreen = options.fullScreen ?? false;
-    const flow = new ProfileLoginFlow(this._deps, fullScreen);
+    const flow = new ProfileLoginFlow(this._deps, context.navigator ?? this._deps.navigator(), fullScreen);
     this.activeFlow = flow;
     try {
       if (fullScreen) {
-        await Promise.race([this._deps.navigator().push(LOGIN_LOCATION, flow), flow.done]);
+        await Promise.race([flow.navigator.push(LOGIN_LOCATION, flow), flow.done]);
         await flow.openCameraIfReady();
       } else {
         await Promise.race([

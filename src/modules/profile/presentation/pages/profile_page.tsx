@@ -11,12 +11,10 @@ import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import { SvgIcon } from '@/common/widgets/svg_icon';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
-import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
 import { AppConfig } from '@/core/config/app_config';
 import { DeviceInfoService } from '@/core/device/device_info_service';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
-import { Log } from '@/core/logger/log';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { useIsRouteCurrent } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
@@ -40,12 +38,12 @@ import {
 import { ProfileHeader } from '@/modules/profile/presentation/widgets/profile_header';
 import { useUserInfoSelector } from '@/modules/profile/presentation/widgets/use_user_info_selector';
 import { OrderService } from '@/modules/profile/service/order_service';
+import { precacheProfileAssets } from '@/modules/profile/presentation/pages/profile_precache';
 import { ProfileLoginService } from '@/modules/profile/service/profile_login_service';
 import { FollowService } from '@/modules/social/service/follow_service';
 
 const USER_AGREEMENT_TITLE = '产品使用协议';
 const PRIVACY_POLICY_TITLE = '产品隐私政策';
-const LOGIN_ILLUSTRATION = 'assets/images/profile_login_bg.webp';
 
 function documentUrl(title: string): string {
   return `${AppConfig.instance.baseUrl}/docs/${encodeURIComponent(title)}`;
@@ -304,15 +302,4 @@ export function ProfilePage() {
 }
 
 /** Start-up, after the splash: a signed-out user's header then shows its illustration without a fade. */
-ProfilePage.precacheAssets = async function precacheAssets(): Promise<void> {
-  if (TokenStore.hasToken) return;
-  try {
-    const image = new Image();
-    image.src = ProfileAssets.url(LOGIN_ILLUSTRATION);
-    await image.decode();
-  } catch (error) {
-    Log.w(
-      `ProfilePage: precache login illustration failed: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
-    );
-  }
-};
+ProfilePage.precacheAssets = precacheProfileAssets;
