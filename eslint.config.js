@@ -20,6 +20,21 @@ export default tseslint.config(
     },
   },
   {
+    // The client serves every feature; a feature's types reach it as arguments, never as imports.
+    files: ['src/core/network/**/*.{ts,tsx}'],
+    ignores: ['src/core/network/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/modules/*'], message: 'core/network serves the modules; pass what it needs in.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

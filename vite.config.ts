@@ -1,16 +1,32 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { releaseSettingsProblem } from './src/core/config/app_config';
 
 const servicePort = Number(process.env.DEV_SERVICE_PORT ?? 8787);
 const serviceTarget = `http://127.0.0.1:${servicePort}`;
 
-export default defineConfig(({ mode }) => ({
+/** A `pre` or `prod` build without its service settings stops here, with one line. */
+function checkReleaseSettings(mode: string): void {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const problem = releaseSettingsProblem({
+    env: env.VITE_APP_ENV,
+    baseUrl: env.VITE_API_BASE_URL,
+    appid: env.VITE_APP_ID,
+  });
+  if (problem) {
+    process.stderr.write(`${problem}\n`);
+    process.exit(1);
+  }
+}
+
+const config = (mode: string) => ({
   plugins: [react()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       reel_text: fileURLToPath(new URL('./packages/reel_text/src/index.ts', import.meta.url)),
+      device_id_all: fileURLToPath(new URL('./packages/device_id_all/src/index.ts', import.meta.url)),
     },
   },
   build: {
@@ -33,4 +49,9 @@ export default defineConfig(({ mode }) => ({
       '/__dev': { target: serviceTarget },
     },
   },
-}));
+});
+
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') checkReleaseSettings(mode);
+  return config(mode);
+});

@@ -6,6 +6,7 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       reel_text: fileURLToPath(new URL('./packages/reel_text/src/index.ts', import.meta.url)),
+      device_id_all: fileURLToPath(new URL('./packages/device_id_all/src/index.ts', import.meta.url)),
     },
   },
   test: {

@@ -2,6 +2,9 @@ import { expect, test } from './support/fixtures';
 
 const USER_INFO_PATH = '/aigc/api/user/app/info';
 
+// A first start: nobody has answered the privacy dialog yet.
+test.use({ consent: 'none' });
+
 /** The common headers every request carries once start-up has read the device facts. */
 const DEVICE_FACT_HEADERS = [
   'appid',

@@ -1,50 +1,78 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppNavigatorHost } from '@/core/router/app_navigator_host';
+import type { AppNavigator } from '@/core/router/app_navigator';
 import { installBackButtonHandler } from '@/core/router/back_button_handler';
 import { RootNavigator } from '@/core/router/root_navigator';
+import type { ScreenContext } from '@/core/router/screen_context';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { Log } from '@/core/logger/log';
 import { NativeSplash } from '@/core/splash/native_splash';
 import { AppToast } from '@/common/widgets/app_toast';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { TokenRenewalService } from '@/core/auth/token_renewal_service';
+import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
+import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
+import { SplashOverlay } from '@/modules/home/presentation/pages/splash_page';
 
 let startFlowStarted = false;
 
-/** Runs once after the first frame: releases the splash, then starts the per-run background work. */
-async function runStartFlow(isMounted: () => boolean): Promise<void> {
+/**
+ * Runs once after the first frame: the app splash (with the privacy consent on the first run),
+ * its fade-out, then the per-run work that must not start behind the splash.
+ */
+export async function runStartFlow(context: ScreenContext, navigator: AppNavigator): Promise<void> {
   if (startFlowStarted) return;
   startFlowStarted = true;
-  // Two animation frames: the first paints the shell, the second follows that paint.
-  await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-  NativeSplash.remove();
-  if (!isMounted()) return;
-  void TokenRenewalService.instance.runOnce();
+  if (!context.mounted) {
+    NativeSplash.remove();
+    return;
+  }
+  const splash = await SplashOverlay.show(context, navigator.overlay);
+  if (!context.mounted) {
+    splash?.removeImmediately();
+    return;
+  }
+  if (splash) await splash.fadeOutAndRemove();
+  else NativeSplash.remove();
+  if (context.mounted) void TokenRenewalService.instance.runOnce();
+  DeepLinkRouter.instance
+    .init(navigator)
+    .catch((error: unknown) => Log.e('DeepLinkRouter: init failed', error));
+}
+
+/** Tests only. */
+export function resetStartFlowForTest(): void {
+  startFlowStarted = false;
 }
 
 function onResumed(): void {
+  void AsaAttributionService.maybeReport();
   void ProductModelService.instance.recoverIfEmpty();
   void SettingsService.instance.refreshIfStale();
 }
 
 export function App(): ReactNode {
+  const navigator = RootNavigator.instance;
   // Set during render, not in an effect: children's effects run first and may already toast.
-  AppToast.navigatorKey = RootNavigator.instance;
-  SessionExpiredGate.navigatorKey = RootNavigator.instance;
+  AppToast.navigatorKey = navigator;
+  SessionExpiredGate.navigatorKey = navigator;
   useEffect(() => {
-    let mounted = true;
-    const removeBack = installBackButtonHandler(RootNavigator.instance);
+    const context = { mounted: true };
+    const removeBack = installBackButtonHandler(navigator);
     const removeResume = AppLifecycle.instance.onResume(onResumed);
-    void runStartFlow(() => mounted);
+    // Effects run after the first commit; the splash itself waits for the frame to be painted.
+    void runStartFlow(context, navigator);
     return () => {
-      mounted = false;
+      context.mounted = false;
       removeBack();
       removeResume();
+      AsaAttributionService.stopConnectivityListener();
       ProductModelService.instance.stopRecoveryListener();
       SettingsService.instance.stopRecoveryListener();
     };
-  }, []);
+  }, [navigator]);
 
-  return <AppNavigatorHost navigator={RootNavigator.instance} />;
+  return <AppNavigatorHost navigator={navigator} />;
 }

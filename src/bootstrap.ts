@@ -16,10 +16,56 @@ import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { ApmPlusService } from '@/core/apm/apm_plus_service';
+import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
+import { AdConversionEvent } from '@/core/ad_tracking/ad_conversion_event';
+import { AdConversionReporter } from '@/core/ad_tracking/ad_conversion_reporter';
+import { AdTrackingChannel } from '@/core/ad_tracking/ad_tracking_channel';
+import { BytedanceConvertBridge } from '@/core/ad_tracking/bytedance_convert_bridge';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
+import { PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
 import { showStartupFailure } from '@/startup_failure';
+
+/** The analytics SDK may hang on a bad network: consent work goes on after this long. */
+export const ANALYTICS_START_TIMEOUT_MS = 3000;
+
+/** Starts analytics, waiting at most 3 s; a failed or slow start is a warning, never a stop. */
+async function startAnalyticsBounded(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), ANALYTICS_START_TIMEOUT_MS);
+  });
+  try {
+    const outcome = await Promise.race([AnalyticsService.start().then(() => 'done' as const), timedOut]);
+    if (outcome === 'timeout' || !AnalyticsService.isStarted) {
+      Log.w('[bootstrap] Analytics start failed or timed out');
+    }
+  } catch (error) {
+    Log.w('[bootstrap] Analytics start failed or timed out', error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** First consent callback: the remote settings may be fetched now. Completes at once. */
+export function settingsConsentCallback(): void {
+  void SettingsService.instance.warmUp();
+}
+
+/** Second consent callback: the reporting SDKs, in their order. */
+export async function monitoringConsentCallback(): Promise<void> {
+  // Its start retries on its own time; analytics must not wait for it.
+  void ApmPlusService.onPrivacyAgreed();
+  await startAnalyticsBounded();
+  AnalyticsService.reportAppStart();
+  void AsaAttributionService.maybeReport();
+  void AdConversionReporter.report(AdConversionEvent.launch);
+  AdConversionReporter.initialize();
+  void BytedanceConvertBridge.enableIdfa();
+  void BytedanceConvertBridge.start();
+  void AdTrackingChannel.initGDT();
+}
 
 async function lockPortrait(): Promise<void> {
   try {
@@ -41,6 +87,8 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     Log.i(`App starting [${AppConfig.instance.env}]`);
     await lockPortrait();
     await StorageService.init();
+    // Consent given on an earlier run: monitoring starts at once, before anything can fail.
+    if (PrivacyDialog.hasAgreed) void ApmPlusService.onPrivacyAgreed();
     // Tokens live in secure storage; their in-memory copy must be loaded before anything reads one.
     await TokenStore.init();
     await DeviceInfoService.init();
@@ -60,6 +108,9 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     // The works service follows the login from here on; creating it makes no request.
     void PortfolioService.instance;
     void CreationNotifyService.instance.initialize();
+    // Run by the privacy consent, in this order, once it is known.
+    PrivacyDialog.addCallback(settingsConsentCallback);
+    PrivacyDialog.addCallback(monitoringConsentCallback);
 
     // Error reports from here on carry the phase "running".
     ApmPlusService.markRunning();

@@ -19,8 +19,21 @@ export interface DevControl {
   smsCode(mobile: string): Promise<string>;
   /** Ages the code of `mobile` past its lifetime (and lifts the resend wait). */
   expireSmsCode(mobile: string): Promise<void>;
+  /** Sets the login promotion texts the settings endpoint answers. */
+  setLoginTips(texts: { new_user_tips1?: string; new_user_tips2?: string }): Promise<void>;
+  /** Makes a click id known to the ad network: reports carrying it are matched. */
+  registerClickId(clickId: string): Promise<void>;
+  /** Accepted ad conversion reports, oldest first. */
+  adConversions(): Promise<AdConversionRecord[]>;
   /** Clears faults, cues, recorded requests and analytics events. */
   reset(): Promise<void>;
+}
+
+export interface AdConversionRecord {
+  adScene: string;
+  clickId: string | null;
+  device: Record<string, string | null>;
+  matched: boolean;
 }
 
 interface Envelope<T> {
@@ -71,6 +84,13 @@ export function devControl(baseURL: string): DevControl {
     expireSmsCode: async (mobile) => {
       await call('POST', '/__dev/login/sms-code/expire', { mobile });
     },
+    setLoginTips: async (texts) => {
+      await call('POST', '/__dev/settings/login', texts);
+    },
+    registerClickId: async (clickId) => {
+      await call('POST', '/__dev/ad/click-ids', { clickId });
+    },
+    adConversions: () => call<AdConversionRecord[]>('GET', '/__dev/ad/conversions'),
     reset: async () => {
       await call('POST', '/__dev/reset');
     },

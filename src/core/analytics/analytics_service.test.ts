@@ -2,6 +2,8 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogRecord } from '@/core/logger/log';
+import { MemoryStorage } from '@/core/network/testing/memory_storage';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import type { AnalyticsEvent, AnalyticsPlugin } from './analytics_platform';
 import { AnalyticsService } from './analytics_service';
 import { AnalyticsWeb, DEV_ANALYTICS_PATH } from './analytics_web';
@@ -35,10 +37,41 @@ describe('AnalyticsService', () => {
   beforeEach(() => {
     logs = [];
     removeTap = Log.addTap((r) => logs.push(r));
+    PrivacyGate.markAgreed();
   });
   afterEach(() => {
     removeTap();
     AnalyticsService.setPlatformForTest(undefined);
+    PrivacyGate.resetForTest();
+  });
+
+  it('before consent calls nothing; the last user id follows the start after consent', async () => {
+    PrivacyGate.resetForTest();
+    const sdk = fakeSdk();
+    const calls: string[] = [];
+    sdk.start = async () => void calls.push('start');
+    sdk.setUserUniqueId = async ({ userId }) => void calls.push(`user ${userId}`);
+    sdk.trackEvent = async ({ name }) => void calls.push(`event ${name}`);
+    sdk.getDeviceId = async () => {
+      calls.push('device id');
+      return { deviceId: 'd' };
+    };
+    AnalyticsService.setPlatformForTest(sdk);
+
+    // A first run: the guest token changes the status before the privacy dialog is answered.
+    AnalyticsService.setUserUniqueId('u1');
+    AnalyticsService.setUserUniqueId(undefined);
+    AnalyticsService.setUserUniqueId('u2');
+    AnalyticsService.trackEvent('early');
+    await AnalyticsService.start();
+    expect(await AnalyticsService.getDeviceId()).toBeUndefined();
+    expect(calls).toEqual([]);
+
+    PrivacyGate.markAgreed();
+    await AnalyticsService.start();
+    await AnalyticsService.start();
+    AnalyticsService.setUserUniqueId('u3');
+    expect(calls).toEqual(['start', 'user u2', 'user u3']);
   });
 
   const warnings = () => logs.filter((r) => r.level === 'w').map((r) => r.message);
@@ -137,9 +170,16 @@ describe('AnalyticsWeb', () => {
   });
 
   it('gives one device id per browser profile', async () => {
-    const web = new AnalyticsWeb({ reportToDevService: false });
-    const first = await web.getDeviceId();
+    const profile = new MemoryStorage();
+    // Two runs of the app in one profile, then a run in another profile.
+    const first = await new AnalyticsWeb({ reportToDevService: false, storage: profile }).getDeviceId();
+    const again = await new AnalyticsWeb({ reportToDevService: false, storage: profile }).getDeviceId();
+    const other = await new AnalyticsWeb({
+      reportToDevService: false,
+      storage: new MemoryStorage(),
+    }).getDeviceId();
     expect(first.deviceId).toMatch(/^[0-9a-f]{32}$/);
-    expect(await web.getDeviceId()).toEqual(first);
+    expect(again).toEqual(first);
+    expect(other.deviceId).not.toBe(first.deviceId);
   });
 });

@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { AppConfig, Env } from '@/core/config/app_config';
 import { Log } from '@/core/logger/log';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { isPlatformError, type AnalyticsPlugin } from './analytics_platform';
 import { AnalyticsWeb } from './analytics_web';
 
@@ -18,13 +19,18 @@ function platformMessage(error: { code: string; message: string }): string {
   return `${error.code} ${error.message}`;
 }
 
+/** No user id was asked for before consent. */
+const NOTHING_KEPT = Symbol('nothing kept');
+
 /**
  * The app's only door to the product-analytics SDK. No SDK failure reaches a caller: platform
- * errors are logged and swallowed.
+ * errors are logged and swallowed. Nothing reaches the SDK before privacy consent: the last
+ * user id asked for until then is kept and handed over when the SDK starts after consent.
  */
 export class AnalyticsService {
   private static _platform: AnalyticsPlugin | undefined;
   private static _started = false;
+  private static _keptUserId: string | null | typeof NOTHING_KEPT = NOTHING_KEPT;
 
   private static get platform(): AnalyticsPlugin {
     AnalyticsService._platform ??= createPlatform();
@@ -35,17 +41,27 @@ export class AnalyticsService {
   static setPlatformForTest(platform: AnalyticsPlugin | undefined): void {
     AnalyticsService._platform = platform;
     AnalyticsService._started = false;
+    AnalyticsService._keptUserId = NOTHING_KEPT;
   }
 
   static get isStarted(): boolean {
     return AnalyticsService._started;
   }
 
-  /** Starts the SDK once per run; a failed start may be tried again. */
+  /**
+   * Starts the SDK once per run, after consent only; a failed start may be tried again. The
+   * user id kept from before consent follows the start call.
+   */
   static async start(): Promise<void> {
     if (AnalyticsService._started) return;
+    if (!PrivacyGate.isAgreed) {
+      Log.w('[Analytics] start ignored before privacy consent');
+      return;
+    }
     try {
-      await AnalyticsService.platform.start();
+      const starting = AnalyticsService.platform.start();
+      AnalyticsService._handOverKeptUserId();
+      await starting;
       AnalyticsService._started = true;
       Log.i('[Analytics] started');
     } catch (error) {
@@ -56,6 +72,10 @@ export class AnalyticsService {
 
   /** Sends one event without waiting for the SDK; never throws. */
   static trackEvent(name: string, params?: Record<string, unknown>): void {
+    if (!PrivacyGate.isAgreed) {
+      Log.d(`[Analytics] event "${name}" dropped before privacy consent`);
+      return;
+    }
     const copy = params ? { ...params } : undefined;
     AnalyticsService._fireAndForget(
       () => AnalyticsService.platform.trackEvent(copy ? { name, params: copy } : { name }),
@@ -67,16 +87,34 @@ export class AnalyticsService {
     AnalyticsService.trackEvent('tech_app_launch');
   }
 
-  /** Binds the SDK's user to the signed-in user's id, or unbinds it. */
+  /** Binds the SDK's user to the signed-in user's id, or unbinds it; before consent only kept. */
   static setUserUniqueId(userId: string | undefined | null): void {
+    const id = userId || null;
+    if (!PrivacyGate.isAgreed) {
+      AnalyticsService._keptUserId = id;
+      return;
+    }
+    AnalyticsService._keptUserId = NOTHING_KEPT;
+    AnalyticsService._sendUserId(id);
+  }
+
+  private static _handOverKeptUserId(): void {
+    const kept = AnalyticsService._keptUserId;
+    AnalyticsService._keptUserId = NOTHING_KEPT;
+    // A user who signed out before consent has nothing to unbind in a fresh SDK.
+    if (kept !== NOTHING_KEPT && kept !== null) AnalyticsService._sendUserId(kept);
+  }
+
+  private static _sendUserId(userId: string | null): void {
     AnalyticsService._fireAndForget(
-      () => AnalyticsService.platform.setUserUniqueId({ userId: userId || null }),
+      () => AnalyticsService.platform.setUserUniqueId({ userId }),
       '[Analytics] setUserUniqueId failed: ',
     );
   }
 
-  /** The SDK's device id, or nothing. */
+  /** The SDK's device id, or nothing (always nothing before consent). */
   static async getDeviceId(): Promise<string | undefined> {
+    if (!PrivacyGate.isAgreed) return undefined;
     try {
       const { deviceId } = await AnalyticsService.platform.getDeviceId();
       return typeof deviceId === 'string' ? deviceId : undefined;

@@ -9,6 +9,8 @@ export interface AnalyticsWebOptions {
   reportToDevService: boolean;
   /** Where the stand-in service lives; the page's own origin when absent. */
   origin?: string | undefined;
+  /** The browser profile's storage that keeps the device id; the page's own when absent. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'> | undefined;
 }
 
 function randomId(): string {
@@ -47,7 +49,8 @@ export class AnalyticsWeb extends WebPlugin implements AnalyticsPlugin {
   /** A stable id per browser profile, as an SDK keeps one per install. */
   async getDeviceId(): Promise<{ deviceId: string | null }> {
     if (this._deviceId === undefined) {
-      const storage = typeof localStorage !== 'undefined' ? localStorage : undefined;
+      const storage =
+        this._options.storage ?? (typeof localStorage !== 'undefined' ? localStorage : undefined);
       let id = storage?.getItem(STAND_IN_DEVICE_ID_KEY) ?? undefined;
       if (!id) {
         id = randomId();

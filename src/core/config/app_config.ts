@@ -37,6 +37,20 @@ function readBuildSettings(): BuildSettings {
   };
 }
 
+/**
+ * What keeps these settings from making a `pre` or `prod` build, as one line, or nothing.
+ * Only `dev` may fall back to the page's origin and the stand-in's app id: a release that
+ * quietly talked to whatever served the page would fail far from the cause.
+ */
+export function releaseSettingsProblem(settings: BuildSettings): string | undefined {
+  const env = envFromString(settings.env);
+  if (env === Env.dev) return undefined;
+  const missing: string[] = [];
+  if (!settings.baseUrl) missing.push('VITE_API_BASE_URL');
+  if (!settings.appid) missing.push('VITE_APP_ID');
+  return missing.length === 0 ? undefined : `A ${env} build needs ${missing.join(' and ')}`;
+}
+
 function defaultBaseUrl(): string {
   // In the browser the stand-in service serves the app and the API on one origin.
   if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http'))
@@ -69,9 +83,11 @@ export class AppConfig {
     return AppConfig._instance !== undefined;
   }
 
-  /** Sets the process configuration once; a second call fails. */
+  /** Sets the process configuration once; a second call fails, as does a release without its settings. */
   static init(settings: BuildSettings = readBuildSettings()): AppConfig {
     if (AppConfig._instance) throw new Error('AppConfig already initialised');
+    const problem = releaseSettingsProblem(settings);
+    if (problem) throw new Error(problem);
     const baseUrl = (settings.baseUrl || defaultBaseUrl()).replace(/\/+$/, '');
     const linkHost = settings.linkHost || safeHost(baseUrl);
     AppConfig._instance = new AppConfig(

@@ -24,9 +24,12 @@ class FakeNetworkPlugin implements NetworkPluginLike {
     return { remove: async () => void (this._listener = undefined) };
   }
 
-  emit(connected: boolean): void {
+  emit(
+    connected: boolean,
+    connectionType: ConnectionStatus['connectionType'] = connected ? 'wifi' : 'none',
+  ): void {
     this.connected = connected;
-    this._listener?.({ connected, connectionType: connected ? 'wifi' : 'none' });
+    this._listener?.({ connected, connectionType });
   }
 }
 
@@ -49,6 +52,24 @@ describe('NetworkConnectivityService', () => {
 
     expect(changes).toEqual([true, false]);
     expect(service.isOnline).toBe(false);
+  });
+
+  it('reports every change of connection, Wi-Fi to mobile data too, dropping equal reports', async () => {
+    const plugin = new FakeNetworkPlugin();
+    const service = new NetworkConnectivityService(plugin);
+    await service.current();
+    const reports: boolean[] = [];
+    const changes: boolean[] = [];
+    service.onReport((online) => reports.push(online));
+    service.onChange((online) => changes.push(online));
+
+    plugin.emit(true, 'wifi');
+    plugin.emit(true, 'wifi');
+    plugin.emit(true, 'cellular');
+    plugin.emit(false, 'none');
+
+    expect(reports).toEqual([true, true, false]);
+    expect(changes).toEqual([true, false]);
   });
 
   it('keeps a change event over a status answer that was asked for before it', async () => {

@@ -27,12 +27,21 @@ export abstract class ConnectivityService {
 
   /** Told only when the state changes; returns the removal. */
   abstract onChange(fn: ConnectivityListener): () => void;
+
+  /**
+   * Told of every change of connection the platform reports, mapped to online or not: a move
+   * from Wi-Fi to mobile data is told although the device stays online. Equal consecutive
+   * reports are dropped. Returns the removal.
+   */
+  abstract onReport(fn: ConnectivityListener): () => void;
 }
 
 /** Listeners told only of real changes, shared by the platform service and the fake. */
 export abstract class ConnectivityServiceBase extends ConnectivityService {
   private _online: boolean;
   private readonly _listeners = new Set<ConnectivityListener>();
+  private readonly _reportListeners = new Set<ConnectivityListener>();
+  private _lastReport: string | undefined;
 
   protected constructor(initial: boolean) {
     super();
@@ -48,6 +57,22 @@ export abstract class ConnectivityServiceBase extends ConnectivityService {
     return () => {
       this._listeners.delete(fn);
     };
+  }
+
+  onReport(fn: ConnectivityListener): () => void {
+    this._reportListeners.add(fn);
+    return () => {
+      this._reportListeners.delete(fn);
+    };
+  }
+
+  /** One change event of the platform: `kind` names the connection (wifi, cellular, none...). */
+  protected report(online: boolean, kind: string): void {
+    this.apply(online);
+    const key = `${online}:${kind}`;
+    if (key === this._lastReport) return;
+    this._lastReport = key;
+    notifyEach('ConnectivityService', this._reportListeners, (listener) => listener(online));
   }
 
   protected apply(online: boolean): void {
@@ -77,7 +102,7 @@ export class NetworkConnectivityService extends ConnectivityServiceBase {
     this._plugin
       .addListener('networkStatusChange', (status) => {
         this._changeEvents++;
-        this.apply(status.connected);
+        this.report(status.connected, status.connectionType);
       })
       .catch((error: unknown) => Log.w('ConnectivityService: cannot watch the network', String(error)));
     void this.current();

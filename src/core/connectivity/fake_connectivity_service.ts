@@ -6,8 +6,14 @@ export class FakeConnectivityService extends ConnectivityServiceBase {
     super(online);
   }
 
+  /** The state as a status query would find it: no change event. */
   setOnline(online: boolean): void {
     this.apply(online);
+  }
+
+  /** A change event of the platform, such as a move from Wi-Fi (`wifi`) to mobile data (`cellular`). */
+  reportChange(kind: 'wifi' | 'cellular' | 'none'): void {
+    this.report(kind !== 'none', kind);
   }
 
   async current(): Promise<boolean> {

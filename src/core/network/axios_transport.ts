@@ -31,10 +31,8 @@ const CERTIFICATE_ERROR_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * axios has a single time limit per request. With `clarifyTimeoutError` its own timer
- * fails with ETIMEDOUT and no system cause: no answer arrived in time, which is what a
- * receive time-out means to the user. The operating system's own ETIMEDOUT while
- * connecting carries a `connect` system call and is the connection time-out.
+ * The operating system's own ETIMEDOUT while connecting carries a `connect` system call and
+ * is the connection time-out; any other ETIMEDOUT means no answer arrived in time.
  */
 function timeoutType(error: AxiosError): HttpFailureType {
   const cause = (error as { cause?: unknown }).cause;
@@ -85,15 +83,51 @@ export function transportFailureOf(error: unknown, request: HttpRequest): Transp
   return new TransportFailure({ ...base, type: 'unknown', formatError: cause instanceof SyntaxError });
 }
 
-/** The axios transport: one send, no interceptors of its own (the pipeline orders the steps). */
-export function createAxiosTransport(baseUrl: string): Transport {
+/** Why our own deadline aborted a send: no answer within the request's limit. */
+class RequestDeadlinePassed extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no answer within ${limitMs} ms`);
+    this.name = 'RequestDeadlinePassed';
+  }
+}
+
+function deadlineFailure(request: HttpRequest, reason: RequestDeadlinePassed): TransportFailure {
+  return new TransportFailure({
+    type: 'receiveTimeout',
+    message: reason.message,
+    request,
+    code: 'ETIMEDOUT',
+    stack: reason.stack,
+  });
+}
+
+export interface AxiosTransportOptions {
+  /** Tests only: pins the adapter (the web view's XHR or Node's http); axios picks one otherwise. */
+  adapter?: 'xhr' | 'http' | 'fetch';
+}
+
+/**
+ * The axios transport: one send, no interceptors of its own (the pipeline orders the steps).
+ *
+ * Every send has its own deadline here, an abort signal on a timer of the request's limit.
+ * axios's `timeout` cannot be trusted: on the phone the native HTTP bridge takes over every
+ * method but GET, HEAD and OPTIONS and drops it, so a POST could wait for ever. The signal
+ * ends axios's promise whatever the request underneath does.
+ */
+export function createAxiosTransport(baseUrl: string, options: AxiosTransportOptions = {}): Transport {
   const client = axios.create({
     baseURL: baseUrl,
     validateStatus: (status) => status >= 200 && status < 300,
     // A body that is not JSON stays text instead of failing here; the envelope step judges it.
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+    ...(options.adapter ? { adapter: options.adapter } : {}),
   });
   return async (request) => {
+    const controller = new AbortController();
+    const deadline = setTimeout(
+      () => controller.abort(new RequestDeadlinePassed(request.timeoutMs)),
+      request.timeoutMs,
+    );
     try {
       const response = await client.request<unknown>({
         method: request.method,
@@ -101,11 +135,15 @@ export function createAxiosTransport(baseUrl: string): Transport {
         params: request.queryParameters,
         data: request.data,
         headers: { ...request.headers },
-        timeout: request.timeoutMs,
+        signal: controller.signal,
       });
       return { status: response.status, body: response.data, request };
     } catch (error) {
+      const reason: unknown = controller.signal.reason;
+      if (reason instanceof RequestDeadlinePassed) throw deadlineFailure(request, reason);
       throw transportFailureOf(error, request);
+    } finally {
+      clearTimeout(deadline);
     }
   };
 }

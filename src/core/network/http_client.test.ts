@@ -526,17 +526,14 @@ describe('page requests', () => {
   it('getCursorPaginated reads a feed page', async () => {
     server.reply(() =>
       ok({
-        dataList: [{ uniqueContentId: 'p1', isThumpsUp: 1 }, {}],
+        dataList: [{ id: 'p1' }, { id: 'p2' }],
         hasMore: true,
         cursor: { after: 'c2' },
         sessionId: 's1',
       }),
     );
-    const page = await client.getCursorPaginated('c1', 's0');
-    expect(page.dataList.map((p) => [p.uniqueContentId, p.isThumbsUp])).toEqual([
-      ['p1', 1],
-      ['', 0],
-    ]);
+    const page = await client.getCursorPaginated((json) => `read ${(json as { id: string }).id}`, 'c1', 's0');
+    expect(page.dataList).toEqual(['read p1', 'read p2']);
     expect([page.hasMore, page.nextCursor, page.sessionId, page.isFromCache]).toEqual([
       true,
       'c2',
@@ -550,7 +547,7 @@ describe('page requests', () => {
 
   it('getCursorPaginated without cursor, more flag or session id', async () => {
     server.reply(() => ok({ dataList: [] }));
-    const page = await client.getCursorPaginated('');
+    const page = await client.getCursorPaginated((json) => json, '');
     expect([page.hasMore, page.nextCursor, page.sessionId]).toEqual([false, undefined, undefined]);
     expect(Object.fromEntries(server.received[0]!.query)).toEqual({ after: '', limit: '20' });
   });
@@ -559,7 +556,7 @@ describe('page requests', () => {
     'getCursorPaginated fails with the structure error for data $data',
     async ({ data }) => {
       server.reply(() => ok(data));
-      const error = await client.getCursorPaginated('').catch((e: unknown) => e);
+      const error = await client.getCursorPaginated((json) => json, '').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(AppException);
       expect(error).toMatchObject({
         message: '游标分页响应结构异常',

@@ -5,7 +5,6 @@ import { ApmNetworkAdapter, ApmNetworkInterceptor } from '@/core/apm/apm_network
 import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { AppConfig } from '@/core/config/app_config';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
-import { CommunityPost } from '@/modules/community/data/models/community_post';
 import { createAxiosTransport } from './axios_transport';
 import { HttpRequestFailure } from './http_request_failure';
 import {
@@ -156,11 +155,12 @@ export class HttpClient {
     return new PaginatedResult(items, Math.trunc(data?.totalCount ?? 0), false);
   }
 
-  /** One page of the public feed. */
-  async getCursorPaginated(
+  /** One page of the public feed, each item read by `decode`. */
+  async getCursorPaginated<T>(
+    decode: (json: unknown) => T,
     after?: string,
     sessionId?: string,
-  ): Promise<CursorPaginatedResult<CommunityPost>> {
+  ): Promise<CursorPaginatedResult<T>> {
     const queryParameters: QueryParameters = { after, limit: PAGE_SIZE };
     if (sessionId !== undefined) queryParameters['sessionId'] = sessionId;
     const response = await this.get<unknown>(FEED_PATH, { queryParameters });
@@ -168,7 +168,7 @@ export class HttpClient {
     if (!isJsonObject(data) || !Array.isArray(data['dataList'])) {
       throw new AppException(CURSOR_PAGE_MALFORMED_MESSAGE, { kind: AppExceptionKind.server });
     }
-    const items = data['dataList'].map((json) => CommunityPost.fromJson(json));
+    const items = data['dataList'].map(decode);
     const cursor = data['cursor'];
     const nextCursor = isJsonObject(cursor) ? textOrUndefined(cursor['after']) : undefined;
     return new CursorPaginatedResult(

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { AnalyticsWeb } from '@/core/analytics/analytics_web';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { AppNavigator } from '@/core/router/app_navigator';
 import { RouteTable } from '@/core/router/route_table';
 import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
@@ -51,6 +52,8 @@ beforeEach(async () => {
   RootOverlayNavigator.current = navigator;
   analytics = new AnalyticsWeb({ reportToDevService: false });
   AnalyticsService.setPlatformForTest(analytics);
+  // Events reach the analytics SDK only after privacy consent, as on every screen after the dialog.
+  PrivacyGate.markAgreed();
   view = await mountNavigator(navigator);
 });
 
@@ -58,6 +61,7 @@ afterEach(async () => {
   await view.unmount();
   CameraPermissionHandler.setInstanceForTest({});
   AnalyticsService.setPlatformForTest(undefined);
+  PrivacyGate.resetForTest();
   RootOverlayNavigator.current = null;
   resetTagTimersForTest();
 });

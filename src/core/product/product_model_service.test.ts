@@ -155,18 +155,35 @@ describe('recovery', () => {
     await s.warmUp();
     expect(warned('ProductModelService: cold-start refresh failed')).toBe(true);
     expect(s.catalogue).toBeUndefined();
-    network.setOnline(true);
+    network.reportChange('wifi');
     await vi.waitFor(() => expect(s.catalogue?.length).toBe(1));
     expect(fetchRemote).toHaveBeenCalledOnce();
 
     stored.clear();
     const again = service(fetchRemote);
-    network.setOnline(false);
+    network.reportChange('none');
     await again.warmUp();
     again.stopRecoveryListener();
-    network.setOnline(true);
+    network.reportChange('wifi');
     await flush();
     expect(again.catalogue).toBeUndefined();
+  });
+
+  it('tries again at each online change, also Wi-Fi to mobile data after a failed recovery', async () => {
+    network.setOnline(false);
+    const fetchRemote = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new Error('dead Wi-Fi'))
+      .mockResolvedValue([style('a')]);
+    const s = service(fetchRemote);
+    await s.warmUp();
+
+    network.reportChange('wifi');
+    await vi.waitFor(() => expect(warned('ProductModelService: recovery failed')).toBe(true));
+    expect(s.catalogue).toBeUndefined();
+    network.reportChange('cellular');
+    await vi.waitFor(() => expect(s.catalogue?.length).toBe(1));
+    expect(fetchRemote).toHaveBeenCalledTimes(2);
   });
 
   it('a request during its own failing load gives one more pass; one during another load is absorbed', async () => {

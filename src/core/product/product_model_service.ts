@@ -31,7 +31,7 @@ export interface ProductModelServiceDeps {
   readLocal: () => Promise<string | undefined>;
   writeLocal: (text: string) => Promise<void>;
   hasNetwork: () => Promise<boolean>;
-  /** Subscribes to connectivity changes (true = online); answers the removal. */
+  /** Subscribes to every connectivity change (true = online), Wi-Fi to mobile too; answers the removal. */
   watchConnectivity: (onChange: (online: boolean) => void) => () => void;
 }
 
@@ -44,7 +44,9 @@ const defaultDeps: ProductModelServiceDeps = {
   readLocal: async () => (await CacheStore.openBox(PRODUCT_MODEL_CATALOG_BOX)).get(cacheKey()),
   writeLocal: async (text) => (await CacheStore.openBox(PRODUCT_MODEL_CATALOG_BOX)).put(cacheKey(), text),
   hasNetwork: () => ConnectivityService.instance.current(),
-  watchConnectivity: (onChange) => ConnectivityService.instance.onChange(onChange),
+  // Every reported change, not only online/offline flips: after a recovery failed on a dead
+  // Wi-Fi, the move to mobile data (online both times) must try again.
+  watchConnectivity: (onChange) => ConnectivityService.instance.onReport(onChange),
 };
 
 function serverError(message: string, stackTrace?: string): AppException {

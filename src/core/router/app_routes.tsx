@@ -3,7 +3,7 @@ import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
-import type { LazyPage } from './lazy_page';
+import { lazyPage, type LazyPage } from './lazy_page';
 import {
   isInstanceOf,
   isNonEmptyString,
@@ -99,7 +99,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   route({ path: '/community/my-publish', extra: noExtra }),
   route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
   route({ path: '/login', kind: 'noTransition', extra: optionalExtra(isObjectRecord) }),
-  route({ path: '/camera', extra: requiredExtra(isNonEmptyString) }),
+  route({
+    path: '/camera',
+    extra: requiredExtra(isNonEmptyString),
+    page: lazyPage(
+      () => import('@/modules/camera/presentation/pages/camera_page'),
+      (m, enterFrom: string) => <m.CameraPage enterFrom={enterFrom} />,
+    ),
+  }),
   route({ path: '/creation', extra: requiredExtra(isInstanceOf(CreationArgs)) }),
   route({
     path: '/address/list',
@@ -158,4 +165,9 @@ export function createAppRouteTable(options: AppRouteTableOptions = {}): RouteTa
     if (entry.hasPage || options.stubPage) table.register(pageDefinition(entry, options));
   }
   return table;
+}
+
+/** Starts loading the page chunk of a location ahead of the navigation to it; never rejects. */
+export function preloadRoute(path: string): Promise<void> {
+  return appRouteEntries.find((entry) => entry.path === path)?.preload() ?? Promise.resolve();
 }

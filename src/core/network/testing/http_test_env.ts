@@ -2,15 +2,22 @@ import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { TokenStore } from '@/core/auth/token_store';
 import { AppConfig } from '@/core/config/app_config';
 import { KvStore } from '@/core/storage/kv_store';
-import { createAxiosTransport } from '../axios_transport';
+import { createAxiosTransport, type AxiosTransportOptions } from '../axios_transport';
 import { HttpClient } from '../http_client';
 import { setSessionExpiredHandler } from '../session_expiry_hook';
 import type { RetryWait } from '../interceptors/retry_interceptor';
 import { LocalHttpServer } from './local_http_server';
 import { MemoryStorage } from './memory_storage';
 
-/** Fresh configuration, stores and client against `baseUrl`; retries wait through `retryWait`. */
-export async function resetHttpEnv(baseUrl: string, retryWait?: RetryWait): Promise<HttpClient> {
+/**
+ * Fresh configuration, stores and client against `baseUrl`; retries wait through `retryWait`,
+ * and `adapter` pins the axios adapter a test proves.
+ */
+export async function resetHttpEnv(
+  baseUrl: string,
+  retryWait?: RetryWait,
+  adapter?: AxiosTransportOptions['adapter'],
+): Promise<HttpClient> {
   AppConfig.resetForTest();
   AppConfig.init({ baseUrl, appid: 'test-app' });
   KvStore.resetForTest();
@@ -19,7 +26,9 @@ export async function resetHttpEnv(baseUrl: string, retryWait?: RetryWait): Prom
   setSessionExpiredHandler(undefined);
   HttpClient.resetForTest();
   const client = HttpClient.instance;
-  client.init(retryWait ? { retryWait, transport: createAxiosTransport(baseUrl) } : {});
+  client.init(
+    retryWait || adapter ? { retryWait, transport: createAxiosTransport(baseUrl, { adapter }) } : {},
+  );
   return client;
 }
 

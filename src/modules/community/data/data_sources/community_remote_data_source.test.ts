@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TokenStore } from '@/core/auth/token_store';
+import { CommunityPost } from '@/modules/community/data/models/community_post';
 import { AppException } from '@/core/error/app_exception';
 import { rejectionOf, resetHttpEnv, setUpLocalHttpServer } from '@/core/network/testing/http_test_env';
 import { CommunityRemoteDataSource, type PublishableDraft } from './community_remote_data_source';
@@ -41,6 +42,18 @@ describe('CommunityRemoteDataSource', () => {
     expect(server.received[0]!.path).toBe('/aigc/api/posts/feed/new');
     expect(server.received[0]!.query.get('sessionId')).toBe('');
     expect([page.hasMore, page.nextCursor]).toEqual([false, undefined]);
+  });
+
+  it('reads every feed item as a post', async () => {
+    server.reply(() => ({
+      json: { code: 200, data: { dataList: [{ uniqueContentId: 'p1', isThumpsUp: 1 }, {}] } },
+    }));
+    const page = await source.getFeed('c1', undefined);
+    expect(page.dataList.every((p) => p instanceof CommunityPost)).toBe(true);
+    expect(page.dataList.map((p) => [p.uniqueContentId, p.isThumbsUp])).toEqual([
+      ['p1', 1],
+      ['', 0],
+    ]);
   });
 
   it('fails a feed reply whose list is null', async () => {

@@ -29,7 +29,7 @@ function sessionTagged(sessionVersion: number | undefined): RequestOptions | und
 export class CommunityRemoteDataSource {
   /** A feed page; "" asks for the first. */
   getFeed(cursor: string, sessionId: string | undefined): Promise<CursorPaginatedResult<CommunityPost>> {
-    return HttpClient.instance.getCursorPaginated(cursor, sessionId);
+    return HttpClient.instance.getCursorPaginated((json) => CommunityPost.fromJson(json), cursor, sessionId);
   }
 
   getMyPublishList(page: number): Promise<PaginatedResult<CommunityPost>> {

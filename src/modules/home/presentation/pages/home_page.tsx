@@ -1,33 +1,57 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { throttle } from '@/common/utils/tag_throttle';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { TokenStore } from '@/core/auth/token_store';
+import { CameraPermissionHandler } from '@/core/permission/camera_permission_handler';
+import { SystemBars } from '@/core/platform/system_bars';
 import { ShellBranches, useShellIndex } from '@/core/router/app_navigator_host';
+import { useNavigator } from '@/core/router/route_hooks';
+import { useScreenContext } from '@/core/router/screen_context';
 import type { ShellController } from '@/core/router/shell_controller';
+import { MainNavBar } from '../widgets/main_nav_bar';
 import styles from './home_page.module.css';
 
-const TABS = [
-  { label: '灵感', testId: 'tab-community' },
-  { label: '我的', testId: 'tab-profile' },
-] as const;
+export const LOGIN_LOCATION = '/login';
+const PROFILE_TAB = 1;
 
-/** The tab host: the shown tab fills the screen and the bottom area lies over its lower edge. */
+/** The tab host: the shown tab fills the screen and the bottom bar lies over its lower edge. */
 export function HomePage({ shell }: { shell: ShellController }): ReactNode {
   const currentIndex = useShellIndex(shell);
+  const navigator = useNavigator();
+  const context = useScreenContext();
+  // The login opened from the profile tab: further taps on the tab wait for it to close.
+  const loginOpen = useRef(false);
+
+  useEffect(() => {
+    SystemBars.setLightIcons();
+  }, []);
+
+  const onTabTap = (index: number): void => {
+    if (index === PROFILE_TAB) {
+      if (loginOpen.current) return;
+      if (!TokenStore.hasToken) {
+        loginOpen.current = true;
+        void navigator.push(LOGIN_LOCATION).finally(() => {
+          loginOpen.current = false;
+        });
+        return;
+      }
+    }
+    shell.goBranch(index);
+  };
+
+  const onCameraTap = (): void => {
+    // One permission flow per double tap.
+    throttle('camera-shutter', () => {
+      AnalyticsService.trackEvent('create_button_click', { page_name: 'homepage' });
+      void CameraPermissionHandler.handleCameraAccess(context, 'camera_icon');
+    });
+  };
+
   return (
     <div className={styles.root} data-testid="app-shell">
       <ShellBranches shell={shell} />
-      <nav className={styles.bottomArea}>
-        {TABS.map((tab, index) => (
-          <button
-            key={tab.testId}
-            type="button"
-            className={index === currentIndex ? `${styles.tab} ${styles.selected}` : styles.tab}
-            data-testid={tab.testId}
-            aria-current={index === currentIndex ? 'page' : undefined}
-            onClick={() => shell.goBranch(index)}
-          >
-            {tab.label}
-          </button>
-        ))}
-      </nav>
+      <MainNavBar currentIndex={currentIndex} onTap={onTabTap} onCameraTap={onCameraTap} />
     </div>
   );
 }

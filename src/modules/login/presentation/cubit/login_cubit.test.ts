@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { AnalyticsWeb } from '@/core/analytics/analytics_web';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
 import { AppConfig } from '@/core/config/app_config';
@@ -132,6 +133,8 @@ beforeEach(async () => {
   });
   analytics = new AnalyticsWeb({ reportToDevService: false });
   AnalyticsService.setPlatformForTest(analytics);
+  // Events reach the analytics SDK only after privacy consent, as on every screen after the dialog.
+  PrivacyGate.markAgreed();
   remote = new ScriptedRemote();
   wechat = new FakeWechat();
   wechat.answer = (state) => authResponse(state);
@@ -141,6 +144,7 @@ beforeEach(async () => {
 afterEach(() => {
   cubit.close();
   AnalyticsService.setPlatformForTest(undefined);
+  PrivacyGate.resetForTest();
   WechatService.setInstanceForTest(undefined);
   vi.useRealTimers();
 });

@@ -1,0 +1,119 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+/** The camera screen alone on the harness page, on Chromium's fake camera. */
+async function openCamera(page: Page, query = ''): Promise<void> {
+  await page.goto(`/harness.html?el=camera${query}`);
+  await page.evaluate(() => document.fonts.ready);
+  await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
+  await expect
+    .poll(() => page.getByTestId('camera-preview-video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/camera_${name}.png` });
+}
+
+const shutter = (page: Page) => page.getByTestId('camera-style-picker-center');
+
+async function pickFromGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('camera-gallery-button').click();
+  await (await chooser).setFiles(file);
+}
+
+const fixtures = mkdtempSync(path.join(tmpdir(), 'camera-e2e-'));
+async function jpegFile(name: string, width: number, height: number): Promise<string> {
+  const file = path.join(fixtures, name);
+  const bytes = await sharp({ create: { width, height, channels: 3, background: '#886644' } })
+    .jpeg()
+    .toBuffer();
+  writeFileSync(file, bytes);
+  return file;
+}
+
+test.describe('camera screen', () => {
+  test('first visit: the showcase rises above the styles, is remembered, and sinks after 3 s', async ({
+    page,
+  }) => {
+    await openCamera(page);
+    const card = page.getByTestId('camera-model-showcase');
+    await expect(card).toHaveAttribute('data-state', 'shown');
+    expect(await page.evaluate(() => localStorage.getItem('camera_model_showcase_shown'))).toBe('true');
+    await expect(page.getByTestId('camera-model-title')).toContainText('Q版手办');
+    await page.waitForTimeout(500);
+    await shot(page, 'first_visit_showcase');
+    await expect(card).toHaveAttribute('data-state', 'collapsed', { timeout: 4000 });
+    await shot(page, 'after_showcase');
+  });
+
+  test('later visit: no card; the title opens the style sheet; the hints roll', async ({ page }) => {
+    await openCamera(page, '&showcase=seen');
+    await expect(page.getByTestId('camera-model-showcase')).toHaveAttribute('data-state', 'collapsed');
+    const hint = page.getByTestId('camera-hint');
+    await expect(hint).toHaveAttribute('data-label', '确保物品完整入镜');
+    await expect(hint).toHaveAttribute('data-label', '请拍摄单个物体', { timeout: 4000 });
+    await page.getByTestId('camera-model-title').click();
+    const sheet = page.getByTestId('camera-model-showcase-sheet');
+    await expect(sheet).toContainText('Q版手办');
+    await page.waitForTimeout(400);
+    await shot(page, 'showcase_sheet');
+  });
+
+  test('choosing a style moves the title with it', async ({ page }) => {
+    await openCamera(page, '&showcase=seen');
+    await page.getByTestId('camera-style-picker-item-1').click();
+    await expect(page.getByTestId('camera-model-title')).toContainText('树脂潮玩');
+  });
+
+  test('without styles the ring answers that the styles are not there', async ({ page }) => {
+    await openCamera(page, '&styles=none');
+    await page.getByTestId('camera-ring-shutter').click();
+    await expect(page.getByText('信号飘去了外太空，暂时失联咯')).toBeVisible();
+    await shot(page, 'no_styles');
+  });
+
+  test('a guest shot is checked, the login is offered, and closing it gives the camera back', async ({
+    page,
+  }) => {
+    await openCamera(page, '&showcase=seen');
+    await shutter(page).click();
+    await expect(page.getByText('马上登录，把刚刚拍摄的宝贝变成 3D 潮玩吧!')).toBeVisible();
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
+    await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+  });
+
+  test('gallery pictures that are too small or too large are refused with their copy', async ({ page }) => {
+    await openCamera(page, '&showcase=seen');
+    await pickFromGallery(page, await jpegFile('small.jpg', 200, 200));
+    await expect(page.getByText('图片尺寸不能小于 360×360')).toBeVisible();
+    await shot(page, 'refused_small');
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
+
+    const large = path.join(fixtures, 'large.jpg');
+    const head = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
+    writeFileSync(large, Buffer.concat([head, Buffer.alloc(50 * 1024 * 1024 - head.length)]));
+    await page.waitForTimeout(2500);
+    await pickFromGallery(page, large);
+    await expect(page.getByText('图片文件大小不能超过 40MB')).toBeVisible();
+    await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+    await shot(page, 'refused_large');
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
+  });
+
+  test('a dismissed gallery gives the controls back', async ({ page }) => {
+    await openCamera(page, '&showcase=seen');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('camera-gallery-button').click();
+    await (await chooser).setFiles([]);
+    await expect(page.getByTestId('camera-gallery-button')).toBeEnabled();
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
+  });
+});

@@ -1,0 +1,35 @@
+import { expect, test } from './support/fixtures';
+
+const SETTINGS_PATH = '/aigc/api/fe-settings/all-config';
+const DEVICE_KEYS = ['androidId', 'caid', 'idfa', 'idfv', 'oaid'];
+
+test.describe('a start after consent on an earlier run', () => {
+  test('fetches the remote settings once and reports the launch conversion', async ({ page, dev }) => {
+    await page.goto('/');
+    await expect(page.locator('#native-splash')).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(async () => (await dev.adConversions()).length, { timeout: 10_000 }).toBe(1);
+    const [report] = await dev.adConversions();
+    expect(report?.adScene).toBe('APP_OPEN');
+    expect(report?.clickId).toBeNull();
+    expect(Object.keys(report?.device ?? {}).sort()).toEqual(DEVICE_KEYS);
+    expect(await dev.requests(SETTINGS_PATH)).toHaveLength(1);
+  });
+});
+
+test.describe('a first start on a clean profile', () => {
+  test.use({ consent: 'none' });
+
+  test('asks the service nothing for settings or ads until "同意"', async ({ page, dev }) => {
+    await page.goto('/');
+    const dialog = page.getByTestId('privacy-dialog');
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    expect(await dev.requests(SETTINGS_PATH)).toEqual([]);
+    expect(await dev.adConversions()).toEqual([]);
+
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await expect.poll(async () => (await dev.requests(SETTINGS_PATH)).length, { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(async () => (await dev.adConversions()).map((r) => r.adScene), { timeout: 10_000 })
+      .toEqual(['APP_OPEN']);
+  });
+});

@@ -1,0 +1,95 @@
+import type { ReactNode } from 'react';
+import { BuildContextX } from '@/common/extensions/context_extension';
+import inspiredIcon from '../../assets/home_nav_inspired.svg';
+import inspiredSelectedIcon from '../../assets/home_nav_inspired_selected.svg';
+import mineIcon from '../../assets/home_nav_mine.svg';
+import mineSelectedIcon from '../../assets/home_nav_mine_selected.svg';
+import cameraImage from '../../assets/home_nav_cam.webp';
+import styles from './main_nav_bar.module.css';
+
+/** The bar's own height above the bottom inset: 16 padding on top and a 44 row. */
+export const MAIN_NAV_BAR_HEIGHT = 60;
+
+interface NavTabProps {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  selected: boolean;
+  unselectedColor: string;
+  testId: string;
+  onTap: () => void;
+}
+
+function NavTab({
+  label,
+  icon,
+  selectedIcon,
+  selected,
+  unselectedColor,
+  testId,
+  onTap,
+}: NavTabProps): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.tab}
+      data-testid={testId}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <img className={styles.tabIcon} src={selected ? selectedIcon : icon} alt="" draggable={false} />
+      <span className={styles.tabLabel} style={{ color: selected ? '#ffffff' : unselectedColor }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+export interface MainNavBarProps {
+  /** 0 the feed, 1 the profile. */
+  currentIndex: number;
+  onTap: (index: number) => void;
+  onCameraTap: () => void;
+}
+
+/** The bottom bar: the feed tab, the centre camera button and the profile tab. */
+export function MainNavBar({ currentIndex, onTap, onCameraTap }: MainNavBarProps): ReactNode {
+  return (
+    <nav className={styles.bar} data-testid="main-nav-bar">
+      <div className={styles.row}>
+        <NavTab
+          label="灵感"
+          icon={inspiredIcon}
+          selectedIcon={inspiredSelectedIcon}
+          selected={currentIndex === 0}
+          unselectedColor="rgba(255, 255, 255, 0.75)"
+          testId="tab-community"
+          onTap={() => onTap(0)}
+        />
+        <button
+          type="button"
+          className={styles.camera}
+          data-testid="nav-camera-button"
+          aria-label="拍摄"
+          onClick={onCameraTap}
+        >
+          <img src={cameraImage} width={129} height={44} alt="" draggable={false} />
+        </button>
+        <NavTab
+          label="我的"
+          icon={mineIcon}
+          selectedIcon={mineSelectedIcon}
+          selected={currentIndex === 1}
+          unselectedColor="rgba(255, 255, 255, 0.6)"
+          testId="tab-profile"
+          onTap={() => onTap(1)}
+        />
+      </div>
+    </nav>
+  );
+}
+
+/** The height the bar covers at the bottom of the screen: the bottom inset plus 60. */
+MainNavBar.totalHeight = function totalHeight(): number {
+  return BuildContextX.safeAreaInsets().bottom + MAIN_NAV_BAR_HEIGHT;
+};
