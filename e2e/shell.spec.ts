@@ -116,9 +116,11 @@ test('the camera button asks for the camera, records the entry and opens "/camer
   await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
 
   // Two taps within 300 ms start one permission flow.
-  const camera = page.getByTestId('nav-camera-button');
-  await camera.click();
-  await camera.click();
+  // Both taps land before the first one's permission check answers.
+  await page.getByTestId('nav-camera-button').evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   await expect.poll(() => lines.some((line) => line.includes('Camera permission'))).toBe(true);
   await expect.poll(() => navigatedTo(page, lines, '/camera')).toBe(true);
 

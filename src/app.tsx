@@ -3,13 +3,15 @@ import { AppNavigatorHost } from '@/core/router/app_navigator_host';
 import type { AppNavigator } from '@/core/router/app_navigator';
 import { installBackButtonHandler } from '@/core/router/back_button_handler';
 import { RootNavigator } from '@/core/router/root_navigator';
-import type { ScreenContext } from '@/core/router/screen_context';
+import { createScreenContext, type ScreenContext } from '@/core/router/screen_context';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { Log } from '@/core/logger/log';
 import { NativeSplash } from '@/core/splash/native_splash';
 import { AppToast } from '@/common/widgets/app_toast';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { TokenRenewalService } from '@/core/auth/token_renewal_service';
+import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
+import { UserStore } from '@/core/auth/user_store';
 import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
 import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
 import { ProductModelService } from '@/core/product/product_model_service';
@@ -33,6 +35,15 @@ export async function runStartFlow(context: ScreenContext, navigator: AppNavigat
   if (!context.mounted) {
     splash?.removeImmediately();
     return;
+  }
+  const user = UserStore.instance.userInfo;
+  if (!user || !user.hasConfiguredRole) {
+    // A signed-in user without a role gets a fresh record and, still without one, role onboarding.
+    await RoleOnboardingGate.checkAndGoIfNeeded(context);
+    if (!context.mounted) {
+      splash?.removeImmediately();
+      return;
+    }
   }
   if (splash) await splash.fadeOutAndRemove();
   else NativeSplash.remove();
@@ -59,13 +70,13 @@ export function App(): ReactNode {
   AppToast.navigatorKey = navigator;
   SessionExpiredGate.navigatorKey = navigator;
   useEffect(() => {
-    const context = { mounted: true };
+    const context = createScreenContext(navigator);
     const removeBack = installBackButtonHandler(navigator);
     const removeResume = AppLifecycle.instance.onResume(onResumed);
     // Effects run after the first commit; the splash itself waits for the frame to be painted.
     void runStartFlow(context, navigator);
     return () => {
-      context.mounted = false;
+      context.unmount();
       removeBack();
       removeResume();
       AsaAttributionService.stopConnectivityListener();

@@ -11,6 +11,7 @@ import { setSessionExpiredHandler } from '@/core/network/session_expiry_hook';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
+import { LoginGate } from '@/core/auth/login_gate';
 import { UserStore } from '@/core/auth/user_store';
 import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
@@ -101,6 +102,11 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
 
     const userStore = UserStore.instance;
     userStore.initialize();
+    // The sheet's chunk loads on the first call, not at start.
+    LoginGate.register(async (context, onDisposed) => {
+      const { LoginDialog } = await import('@/modules/login/presentation/dialogs/login_dialog');
+      return LoginDialog.show(context, onDisposed);
+    });
     userStore.authStatus.addListener(() => {
       if (userStore.authStatus.value === 'authenticated') GuestTokenService.cancelRetry();
     });

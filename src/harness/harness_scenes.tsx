@@ -23,6 +23,7 @@ import { CreationEntry3D } from '@/common/widgets/creation_3d_entry';
 import { EdgeRevealPicker } from '@/common/widgets/edge_reveal_picker';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { cameraScenes } from './scenes/camera_scenes';
+import { loginScenes } from './scenes/login_scenes';
 
 type Scene = (params: URLSearchParams) => ReactNode;
 
@@ -422,4 +423,5 @@ export const harnessScenes: Record<string, Scene> = {
   picker: (params) => <PickerScene params={params} />,
   overlay: (params) => <OverlayScene params={params} />,
   ...cameraScenes,
+  ...loginScenes,
 };

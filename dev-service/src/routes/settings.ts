@@ -5,7 +5,11 @@ import { fail, ok } from '../envelope.js';
 export const SETTINGS_PATH = '/aigc/api/fe-settings/all-config';
 /** Control cue holding the login promotion texts the service answers. */
 export const SETTINGS_LOGIN_CUE = 'settings.login';
-export const DEFAULT_LOGIN_TIPS = { new_user_tips1: '新用户专享', new_user_tips2: '首次登录即送创作次数' };
+// The copy the service publishes today, the same as the app's built-in texts.
+export const DEFAULT_LOGIN_TIPS = {
+  new_user_tips1: '登录解锁潮玩创作～',
+  new_user_tips2: '新用户专享，首单立减70元',
+};
 
 type LoginTips = typeof DEFAULT_LOGIN_TIPS;
 

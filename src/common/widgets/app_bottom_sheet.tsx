@@ -53,7 +53,7 @@ function requestClose(options: AppBottomSheetOptions, sheet: AppBottomSheetConte
 }
 
 /** The keyboard's height: what the visual viewport loses at the bottom. */
-function useKeyboardInset(): number {
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;

@@ -52,6 +52,16 @@ class FakeSheet {
     this._onDisposed?.();
   }
 
+  /** A login whose content goes first, with the answer a few promise steps behind (as React unmounts). */
+  logInContentFirst(): void {
+    UserStore.instance.onLoginSuccess('app-token');
+    const outcome = new LoginOutcome(TokenStore.sessionVersion);
+    this._onDisposed?.();
+    void Promise.resolve()
+      .then(() => undefined)
+      .then(() => this._answer?.(outcome));
+  }
+
   close(): void {
     this._answer?.(undefined);
     this._onDisposed?.();
@@ -108,6 +118,11 @@ describe('LoginGate.show', () => {
 
   it.each([
     { ending: 'a login', end: (s: FakeSheet) => s.logIn(), outcome: true },
+    {
+      ending: 'a login whose content went in the same turn',
+      end: (s: FakeSheet) => s.logInContentFirst(),
+      outcome: true,
+    },
     { ending: 'closing without a login', end: (s: FakeSheet) => s.close(), outcome: false },
     // The stack was replaced under the sheet: its route never answers, its content goes.
     {

@@ -54,7 +54,9 @@ export class LoginGate {
     const onDisposed = (): void => {
       if (disposedOnce) return;
       disposedOnce = true;
-      resolveDisposed(undefined);
+      // A sheet closed by a login unmounts its content in the same turn as it answers, and the
+      // answer travels through a few promise steps: let it arrive before "disposed" counts.
+      setTimeout(() => resolveDisposed(undefined), 0);
       options.onDisposed?.();
     };
     try {

@@ -35,8 +35,8 @@ export class CameraPermissionHandler {
     return CameraPermissionHandler._platform;
   }
 
-  private static get navigator(): AppNavigator {
-    return CameraPermissionHandler._navigator ?? RootNavigator.instance;
+  private static navigatorOf(context: ScreenContext): AppNavigator {
+    return CameraPermissionHandler._navigator ?? context.navigator ?? RootNavigator.instance;
   }
 
   /** Tests: another permission platform and navigator; `undefined` restores the app's own. */
@@ -55,7 +55,7 @@ export class CameraPermissionHandler {
     Log.i(`Camera permission status: ${status}`);
     if (!goOn()) return;
     if (status === 'granted') {
-      CameraPermissionHandler._openCamera(enterFrom, useGo);
+      CameraPermissionHandler._openCamera(context, enterFrom, useGo);
       return;
     }
     if (status === 'permanentlyDenied') {
@@ -67,7 +67,7 @@ export class CameraPermissionHandler {
     );
     Log.i(`Camera permission request result: ${result}`);
     if (!goOn()) return;
-    if (result === 'granted') CameraPermissionHandler._openCamera(enterFrom, useGo);
+    if (result === 'granted') CameraPermissionHandler._openCamera(context, enterFrom, useGo);
     else await CameraPermissionHandler._showSettingsDialog(goOn);
   }
 
@@ -83,9 +83,9 @@ export class CameraPermissionHandler {
     }
   }
 
-  private static _openCamera(enterFrom: string, useGo: boolean): void {
+  private static _openCamera(context: ScreenContext, enterFrom: string, useGo: boolean): void {
     AnalyticsService.trackEvent('enter_camera_page', { enter_from: enterFrom });
-    const navigator = CameraPermissionHandler.navigator;
+    const navigator = CameraPermissionHandler.navigatorOf(context);
     if (useGo) navigator.go(CAMERA_LOCATION, enterFrom);
     // The camera's own result is not this flow's business.
     else void navigator.push(CAMERA_LOCATION, enterFrom);

@@ -3,6 +3,7 @@ import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
+import { isLoginPageFlow, type LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
 import { lazyPage, type LazyPage } from './lazy_page';
 import {
   isInstanceOf,
@@ -98,7 +99,15 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
   route({ path: '/community/my-publish', extra: noExtra }),
   route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/login', kind: 'noTransition', extra: optionalExtra(isObjectRecord) }),
+  route({
+    path: '/login',
+    kind: 'noTransition',
+    extra: optionalExtra(isLoginPageFlow),
+    page: lazyPage(
+      () => import('@/modules/login/presentation/pages/login_page'),
+      (m, flow: LoginPageFlow | undefined) => <m.LoginPage flow={flow} />,
+    ),
+  }),
   route({
     path: '/camera',
     extra: requiredExtra(isNonEmptyString),

@@ -1,5 +1,5 @@
 import { isJsonObject } from '@/core/network/json_object';
-import { jsonEquals } from './json_equals';
+import { valueEquals } from '@/core/state/value_equals';
 
 /**
  * One typed remote setting: where it sits in the values, what it reads as when absent or
@@ -13,7 +13,7 @@ export class SettingKey<T> {
     /** Turns the raw value (or nothing) into `T`, or nothing; may throw. */
     readonly decoder: (raw: unknown) => T | undefined | null,
     /** Equality of `T`; deep value equality unless the owner says otherwise. */
-    readonly equals: (a: T, b: T) => boolean = jsonEquals,
+    readonly equals: (a: T, b: T) => boolean = valueEquals,
   ) {}
 
   resolve(values: Readonly<Record<string, unknown>>): T {

@@ -3,7 +3,7 @@ import { Log } from '@/core/logger/log';
 import type { JsonObject } from '@/core/network/json_object';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { ValueNotifier } from '@/core/state/value_notifier';
-import { deepFreeze } from './json_equals';
+import { deepFreeze } from './deep_freeze';
 import type { SettingKey } from './setting_key';
 import { SettingsRepository, type SettingsSource } from './settings_repository';
 import { SettingsSnapshot } from './settings_snapshot';

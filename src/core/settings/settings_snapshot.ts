@@ -1,7 +1,8 @@
 import { format, isValid } from 'date-fns';
 import { FormatException } from '@/core/error/format_exception';
 import { isJsonObject, type JsonObject } from '@/core/network/json_object';
-import { jsonEquals } from './json_equals';
+import { jsonHash } from '@/common/utils/json_hash';
+import { valueEquals } from '@/core/state/value_equals';
 
 /** Local date and time with fractional seconds and no zone, as the stored copy writes it. */
 const LOCAL_ISO = "yyyy-MM-dd'T'HH:mm:ss.SSS";
@@ -46,16 +47,12 @@ export class SettingsSnapshot {
       other instanceof SettingsSnapshot &&
       other.fetchedAt.getTime() === this.fetchedAt.getTime() &&
       other.schemaVersion === this.schemaVersion &&
-      jsonEquals(other.values, this.values)
+      valueEquals(other.values, this.values)
     );
   }
 
   get hashCode(): number {
-    let hash = 17;
-    for (const ch of JSON.stringify([this.fetchedAt.getTime(), this.values, this.schemaVersion])) {
-      hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
-    }
-    return hash;
+    return jsonHash([this.fetchedAt.getTime(), this.values, this.schemaVersion]);
   }
 
   toString(): string {

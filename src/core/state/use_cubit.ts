@@ -48,7 +48,8 @@ export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
  * Creates a cubit once for the component's life and closes it when the component goes.
  * The app is not rendered under StrictMode: its extra effect cleanup would close a live cubit.
  */
-export function useCreateCubit<C extends Cubit<unknown>>(create: () => C): C {
+// Constrained by `close` only: a Cubit<S> is not a Cubit<unknown>, its listeners take S.
+export function useCreateCubit<C extends Pick<Cubit<never>, 'close'>>(create: () => C): C {
   const ref = useRef<C | null>(null);
   if (ref.current === null) ref.current = create();
   const cubit = ref.current;

@@ -1,3 +1,4 @@
+import { jsonHash } from '@/common/utils/json_hash';
 import { maskSecret } from '@/core/auth/secret_mask';
 import type { DeviceIds } from './device_ids';
 
@@ -37,9 +38,7 @@ export class AdConversionPayload {
   }
 
   get hashCode(): number {
-    let hash = 17;
-    for (const ch of JSON.stringify(this.toJson())) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
-    return hash;
+    return jsonHash(this.toJson());
   }
 
   toString(): string {

@@ -1,3 +1,4 @@
+import { jsonHash } from '@/common/utils/json_hash';
 import { maskSecret } from '@/core/auth/secret_mask';
 
 /** The phone's advertising identifiers; on Android only the OAID and the Android id. */
@@ -31,9 +32,7 @@ export class DeviceIds {
   }
 
   get hashCode(): number {
-    let hash = 17;
-    for (const ch of JSON.stringify(this.toJson())) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
-    return hash;
+    return jsonHash(this.toJson());
   }
 
   /** Masked: the ids identify the phone, so they never reach a log in the clear. */

@@ -42,3 +42,11 @@ describe('LoginSettings.decodePromotion', () => {
     );
   });
 });
+
+describe('LoginSettings.promotion', () => {
+  it('resolves the "login" value, and its defaults without one', () => {
+    const key = LoginSettings.promotion;
+    expect(key.resolve({}).equals(new LoginPromotionSettings())).toBe(true);
+    expect(key.resolve({ login: { new_user_tips2: '立减9元' } }).newUserTips2).toBe('立减9元');
+  });
+});

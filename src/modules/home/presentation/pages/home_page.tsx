@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { throttle } from '@/common/utils/tag_throttle';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
 import { TokenStore } from '@/core/auth/token_store';
 import { CameraPermissionHandler } from '@/core/permission/camera_permission_handler';
 import { SystemBars } from '@/core/platform/system_bars';
@@ -26,7 +27,7 @@ export function HomePage({ shell }: { shell: ShellController }): ReactNode {
     SystemBars.setLightIcons();
   }, []);
 
-  const onTabTap = (index: number): void => {
+  const onTabTap = async (index: number): Promise<void> => {
     if (index === PROFILE_TAB) {
       if (loginOpen.current) return;
       if (!TokenStore.hasToken) {
@@ -36,6 +37,8 @@ export function HomePage({ shell }: { shell: ShellController }): ReactNode {
         });
         return;
       }
+      const pushed = await RoleOnboardingGate.checkAndPushIfNeeded(context);
+      if (pushed || !context.mounted) return;
     }
     shell.goBranch(index);
   };
@@ -51,7 +54,11 @@ export function HomePage({ shell }: { shell: ShellController }): ReactNode {
   return (
     <div className={styles.root} data-testid="app-shell">
       <ShellBranches shell={shell} />
-      <MainNavBar currentIndex={currentIndex} onTap={onTabTap} onCameraTap={onCameraTap} />
+      <MainNavBar
+        currentIndex={currentIndex}
+        onTap={(index) => void onTabTap(index)}
+        onCameraTap={onCameraTap}
+      />
     </div>
   );
 }
