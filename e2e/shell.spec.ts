@@ -112,8 +112,14 @@ test('the camera button asks for the camera, records the entry and opens "/camer
   dev,
 }) => {
   const lines = collectConsole(page);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
   await page.goto('/');
   await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
+  // The start loads the root view, the shell and the first tab; each page comes in its own chunk later.
+  expect(scripts.filter((path) => path.includes('camera_page'))).toEqual([]);
 
   // Two taps within 300 ms start one permission flow.
   // Both taps land before the first one's permission check answers.
@@ -123,6 +129,9 @@ test('the camera button asks for the camera, records the entry and opens "/camer
   });
   await expect.poll(() => lines.some((line) => line.includes('Camera permission'))).toBe(true);
   await expect.poll(() => navigatedTo(page, lines, '/camera')).toBe(true);
+  if ((await page.locator('[data-route-name="/camera"]').count()) > 0) {
+    expect(scripts.some((path) => path.includes('camera_page'))).toBe(true);
+  }
 
   await expect
     .poll(async () =>

@@ -35,7 +35,7 @@ export interface AppRouteEntry {
   preload(): Promise<void>;
 }
 
-interface AppRouteSpec<E> {
+interface AppRouteDeclaration<E> {
   path: string;
   /** Default `page`: the material slide. `noTransition` pages appear and go at once. */
   kind?: 'page' | 'noTransition';
@@ -44,11 +44,11 @@ interface AppRouteSpec<E> {
   page?: LazyPage<E>;
 }
 
-function route<E>(spec: AppRouteSpec<E>): AppRouteEntry {
-  const { path, extra, page } = spec;
+function route<E>(declaration: AppRouteDeclaration<E>): AppRouteEntry {
+  const { path, extra, page } = declaration;
   return {
     path,
-    kind: spec.kind ?? 'page',
+    kind: declaration.kind ?? 'page',
     extraKind: extra.kind,
     hasPage: page !== undefined,
     accepts: (raw) => extra.read(raw).accepted,

@@ -125,6 +125,14 @@ function showIndefinite(overlay: OverlayLayer): SplashController {
   return new SplashController(entry, dismiss, removal);
 }
 
+/** Puts the app splash up, and takes the launch screen down once the splash has been painted. */
+async function showOverNativeSplash(overlay: OverlayLayer): Promise<SplashController> {
+  const controller = showIndefinite(overlay);
+  await endOfNextFrame();
+  NativeSplash.remove();
+  return controller;
+}
+
 /** The app's own splash over the first frame, with the privacy consent on the first run. */
 export const SplashOverlay = {
   /**
@@ -142,9 +150,7 @@ async function runFirstAgreementFlow(
   context: ScreenContext,
   overlay: OverlayLayer,
 ): Promise<SplashController | undefined> {
-  const controller = showIndefinite(overlay);
-  await endOfNextFrame();
-  NativeSplash.remove();
+  const controller = await showOverNativeSplash(overlay);
   if (!context.mounted) {
     controller.removeImmediately();
     return controller;
@@ -175,9 +181,7 @@ async function runAgreedFlow(
   await PrivacyDialog.fireAgreedCallbacks();
   if (!due) return undefined;
   KvStore.setInt(SPLASH_LAST_SHOWN_AT_KEY, now);
-  const controller = showIndefinite(overlay);
-  await endOfNextFrame();
-  NativeSplash.remove();
+  const controller = await showOverNativeSplash(overlay);
   if (!context.mounted) {
     controller.removeImmediately();
     return controller;

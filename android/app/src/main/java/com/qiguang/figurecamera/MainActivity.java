@@ -1,0 +1,5 @@
+package com.qiguang.figurecamera;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
