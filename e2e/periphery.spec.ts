@@ -33,3 +33,15 @@ test.describe('a first start on a clean profile', () => {
       .toEqual(['APP_OPEN']);
   });
 });
+
+test('the login page shows the promotion lines the service publishes', async ({ page, dev }) => {
+  await dev.setLoginTips({ new_user_tips1: '今日登录送三次创作', new_user_tips2: '限时首单五折' });
+  await page.goto('/');
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('tab-profile').click();
+  const hint = page.getByTestId('login-promotion-hint');
+  await expect(hint).toContainText('今日登录送三次创作', { timeout: 10_000 });
+  await expect(hint).toContainText('限时首单五折');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/periphery_login_promotion.png' });
+});

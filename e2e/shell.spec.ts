@@ -152,6 +152,8 @@ test('the profile tab without a token opens the login page instead of switching'
   await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('tab-profile').click();
   await expect.poll(() => navigatedTo(page, lines, '/login')).toBe(true);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  // Beneath it the feed tab is still the selected one: the tab did not switch.
   await expect(page.getByTestId('tab-profile')).not.toHaveAttribute('aria-current', 'page');
 });
 

@@ -22,6 +22,7 @@ import { AppTopBar } from '@/common/widgets/app_top_bar';
 import { CreationEntry3D } from '@/common/widgets/creation_3d_entry';
 import { EdgeRevealPicker } from '@/common/widgets/edge_reveal_picker';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
+import { creationScenes } from './scenes/creation_scenes';
 import { cameraScenes } from './scenes/camera_scenes';
 import { loginScenes } from './scenes/login_scenes';
 
@@ -422,6 +423,7 @@ export const harnessScenes: Record<string, Scene> = {
   'purchase-footer': (params) => <FooterScene params={params} />,
   picker: (params) => <PickerScene params={params} />,
   overlay: (params) => <OverlayScene params={params} />,
+  ...creationScenes,
   ...cameraScenes,
   ...loginScenes,
 };

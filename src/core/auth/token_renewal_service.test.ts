@@ -60,16 +60,17 @@ describe('TokenRenewalService', () => {
   });
 
   it('discards a new token when a logout happened during the request, and does not renew the next login', async () => {
-    server.reply(() => ({ hang: true }));
+    let answer!: (reply: Reply) => void;
+    server.reply(() => ({ later: new Promise<Reply>((resolve) => (answer = resolve)) }));
     const running = TokenRenewalService.instance.runOnce();
     await expect.poll(() => server.received.length).toBe(1);
-    // The request was tagged with the old session; the client drops its late answer.
     UserStore.instance.logout();
     UserStore.instance.onLoginSuccess('next-login');
-    server.reply(() => ({ json: { code: 200, data: { appToken: 'renewed' } } }));
-    server.releaseHanging();
+    // The reply of the old session arrives, well formed, after the new login.
+    answer({ json: { code: 200, data: { appToken: 'renewed' } } });
     await running;
     expect(TokenStore.accessToken).toBe('next-login');
+    expect(lines(env.logs, 'i')).toContain('TokenRenewalService: stale response discarded');
   });
 
   it('stores nothing when the stored token changed before the answer arrived', async () => {

@@ -148,11 +148,14 @@ describe('WebSocketClient', () => {
   it.each([
     ['connect()', () => client.connect()],
     ['a resume', () => app.setActive(true)],
-  ])('%s while connecting opens no second socket', (_label, act) => {
+  ])('%s while connecting opens no second socket', async (_label, act) => {
     make().connect();
     app.setActive(false);
     act();
+    // A resume reconnects through a zero-delay timer: run it, or a second socket would go unseen.
+    await vi.advanceTimersByTimeAsync(0);
     expect(transport.sockets).toHaveLength(1);
+    expect(client.connectionState).toBe(WsConnectionState.connecting);
   });
 
   it('connect() while waiting to reconnect cancels the timer and opens exactly one socket', async () => {
@@ -248,13 +251,5 @@ describe('WebSocketClient', () => {
     });
     act();
     expect([transport.sockets.length, transport.openCount, vi.getTimerCount()]).toEqual([opened, 0, 0]);
-  });
-
-  it('an opening answered after dispose is closed at once', () => {
-    make().connect();
-    const socket = transport.last;
-    client.dispose();
-    socket.events.onOpen();
-    expect(socket.closedWith).toBe(1000);
   });
 });

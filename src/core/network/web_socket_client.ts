@@ -173,11 +173,9 @@ export class WebSocketClient {
         { headers: this._headers(), pingIntervalMs: this._pingIntervalMs },
         {
           onOpen: () => {
+            // After dispose the socket is no longer current: dispose closed it while it was
+            // still opening, and the transport drops its late events.
             if (!isCurrent()) return;
-            if (this._disposed || !this._wanted) {
-              this._closeSocket();
-              return;
-            }
             this._clearOpenTimer();
             this._attempts = 0;
             this._setState(WsConnectionState.connected);

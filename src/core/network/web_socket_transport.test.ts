@@ -86,6 +86,27 @@ describe.each<[string, WebSocketTransport]>([
     expect(server.ctx.notify.socketCount()).toBe(0);
   });
 
+  it('an opening under way when the owner disposes leaves no socket at the service', async () => {
+    TokenStore.saveTokens(server.ctx.auth.issueAppToken('u1'));
+    const states: WsConnectionState[] = [];
+    const c = make();
+    c.connectionStateListenable.addListener(() => states.push(c.connectionState));
+    c.connect();
+    c.dispose();
+    // A second client opened after it: once it is in, the first one's handshake was answered too.
+    TokenStore.saveTokens(server.ctx.auth.issueAppToken('u2'));
+    const later = new WebSocketClient(url, { transport, lifecycle: new AppLifecycle([]) });
+    try {
+      later.connect();
+      await expect.poll(() => server.ctx.notify.socketCount('u2')).toBe(1);
+      await expect.poll(() => later.connectionState).toBe(WsConnectionState.connected);
+      expect(server.ctx.notify.socketCount('u1')).toBe(0);
+      expect(states).toEqual([WsConnectionState.connecting]);
+    } finally {
+      later.dispose();
+    }
+  });
+
   it('reconnects after the service drops the socket', async () => {
     const token = server.ctx.auth.issueAppToken('u1');
     TokenStore.saveTokens(token);

@@ -116,7 +116,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
       (m, enterFrom: string) => <m.CameraPage enterFrom={enterFrom} />,
     ),
   }),
-  route({ path: '/creation', extra: requiredExtra(isInstanceOf(CreationArgs)) }),
+  route({
+    path: '/creation',
+    extra: requiredExtra(isInstanceOf(CreationArgs)),
+    page: lazyPage(
+      () => import('@/modules/creation/presentation/pages/creation_page'),
+      (m, args: CreationArgs) => <m.CreationPage args={args} />,
+    ),
+  }),
   route({
     path: '/address/list',
     extra: mappedExtra((value) => ({

@@ -13,7 +13,9 @@ export interface ReceivedRequest {
 export type Reply =
   | { status?: number; json: unknown }
   | { status?: number; text: string; contentType?: string }
-  | { hang: true };
+  | { hang: true }
+  /** Answers once the promise settles: the test acts while the request waits for its reply. */
+  | { later: Promise<Reply> };
 
 export type ReplyScript = (request: ReceivedRequest, index: number) => Reply;
 
@@ -35,20 +37,31 @@ export class LocalHttpServer {
         body: Buffer.concat(chunks),
       };
       this.received.push(received);
-      const reply = this._script(received, this.received.length - 1);
-      if ('hang' in reply) {
-        this._hanging.add(res);
-        return;
-      }
-      if ('json' in reply) {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(reply.json));
-      } else {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/html' });
-        res.end(reply.text);
-      }
+      this._answer(res, this._script(received, this.received.length - 1));
     });
   });
+
+  private _answer(res: ServerResponse, reply: Reply): void {
+    if ('later' in reply) {
+      this._hanging.add(res);
+      void reply.later.then((next) => {
+        if (!this._hanging.delete(res)) return;
+        this._answer(res, next);
+      });
+      return;
+    }
+    if ('hang' in reply) {
+      this._hanging.add(res);
+      return;
+    }
+    if ('json' in reply) {
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(reply.json));
+    } else {
+      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/html' });
+      res.end(reply.text);
+    }
+  }
 
   static async start(): Promise<LocalHttpServer> {
     const server = new LocalHttpServer();

@@ -107,7 +107,9 @@ describe('CreationCubit following a job', () => {
     remote.query = (jobId) => {
       n += 1;
       return Promise.resolve(
-        n < 3 ? makeStatus(1, { jobId, percentage: n * 30 }) : makeStatus(2, { jobId, images: makeCandidates() }),
+        n < 3
+          ? makeStatus(1, { jobId, percentage: n * 30 })
+          : makeStatus(2, { jobId, images: makeCandidates() }),
       );
     };
     await startRunning();
@@ -236,7 +238,12 @@ describe('CreationCubit submission failures', () => {
     {
       name: 'any other throw',
       upload: () => Promise.reject(new TypeError('boom')),
-      want: { errorMessage: '创建任务失败，请重试', errorCode: undefined, isNetwork: false, isTimeout: false },
+      want: {
+        errorMessage: '创建任务失败，请重试',
+        errorCode: undefined,
+        isNetwork: false,
+        isTimeout: false,
+      },
     },
   ])('$name', async (c) => {
     remote.upload = c.upload;
@@ -251,7 +258,9 @@ describe('CreationCubit submission failures', () => {
     await cubit.createTasks(makeCreationArgs());
     expect(errorOf(cubit.state).errorMessage).toBe('创建任务失败，请重试');
     expect(tracker.registered).toEqual([]);
-    expect(logs.some((r) => r.message === 'CreationCubit: batch response contains no matching job')).toBe(true);
+    expect(logs.some((r) => r.message === 'CreationCubit: batch response contains no matching job')).toBe(
+      true,
+    );
   });
 
   it('a second creation on the same holder reuses the uploaded picture', async () => {

@@ -108,7 +108,8 @@ export class CreationCubit extends Cubit<CreationState> {
   ) {
     super(CreationInitial());
     this._tracker = deps.tracker ?? CreationNotifyService.instance;
-    this._requestWorksRefresh = deps.requestWorksRefresh ?? (() => PortfolioService.instance.requestRefresh());
+    this._requestWorksRefresh =
+      deps.requestWorksRefresh ?? (() => PortfolioService.instance.requestRefresh());
     this._clock = deps.clock ?? (() => MonotonicClock.now());
     this._hangTagService = new CreationHangTagService(
       _repository.queryImg2ImgTask,
@@ -332,7 +333,9 @@ export class CreationCubit extends Cubit<CreationState> {
   private _attachTrackerListeners(): void {
     if (this._listenersAttached) return;
     this._listenersAttached = true;
-    const removeConnection = this._tracker.connectionStateNotifier.addListener(() => this._onConnectionChanged());
+    const removeConnection = this._tracker.connectionStateNotifier.addListener(() =>
+      this._onConnectionChanged(),
+    );
     const removeMessage = this._tracker.onMessageArrivedNotifier.addListener(() => this._onMessageArrived());
     this._detachTracker = () => {
       removeConnection();

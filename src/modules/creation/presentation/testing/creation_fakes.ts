@@ -62,7 +62,12 @@ export function makeStatus(
 }
 
 export function makeProduct(overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {}) {
-  return new ProductModel({ productId: TEST_STYLE.productId, productName: '树脂手办', price: 99, ...overrides });
+  return new ProductModel({
+    productId: TEST_STYLE.productId,
+    productName: '树脂手办',
+    price: 99,
+    ...overrides,
+  });
 }
 
 export interface Deferred<T> {

@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type DevControl } from './support/fixtures';
+
+declare global {
+  interface Window {
+    harness?: Record<string, unknown>;
+  }
+}
+
+interface CreationHarness {
+  startCreation(appToken: string): Promise<void>;
+  location(): string;
+}
+
+/** Signs a user in through the stand-in's control API: uploads of guests are refused. */
+async function signIn(baseURL: string | undefined): Promise<string> {
+  const response = await fetch(new URL('/__dev/auth/session', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: 'creation-e2e' }),
+  });
+  const body = (await response.json()) as { data: { appToken: string } };
+  return body.data.appToken;
+}
+
+/** Opens "/creation" from the harness scene with a fixture picture and the first style of the catalogue. */
+async function openCreation(page: Page, baseURL: string | undefined): Promise<void> {
+  const token = await signIn(baseURL);
+  await page.goto('/harness.html?el=creation');
+  await page.waitForFunction(() => (window.harness as Partial<CreationHarness> | undefined)?.startCreation);
+  await page.evaluate(
+    (appToken) => (window.harness as unknown as CreationHarness).startCreation(appToken),
+    token,
+  );
+  await expect(page.getByTestId('creation-page')).toBeVisible();
+}
+
+const location = (page: Page) =>
+  page.evaluate(() => (window.harness as unknown as CreationHarness).location());
+
+async function eventNames(dev: DevControl): Promise<string[]> {
+  return (await dev.analytics()).map((e) => e.name);
+}
+
+test('a creation runs from progress to four candidates with hang tags, and a candidate can be chosen', async ({
+  page,
+  dev,
+  baseURL,
+}, testInfo) => {
+  await openCreation(page, baseURL);
+  const loading = page.getByTestId('creation-loading-view');
+  await expect(loading).toBeVisible();
+  await expect(page.getByTestId('creation-loading-title')).toHaveText(/脑洞疯狂加载(\.\.\.|\d+%)/);
+  await expect(page.getByTestId('creation-loading-title')).toHaveText(/脑洞疯狂加载[1-9]\d*%/);
+  await expect(page.getByTestId('creation-loading-animation').locator('svg')).toHaveCount(1);
+  await page.screenshot({ path: testInfo.outputPath('creation-loading.png') });
+
+  const result = page.getByTestId('creation-result-view');
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('creation-result-pager').getByTestId('creation-result-image')).toHaveCount(4);
+  for (let i = 0; i < 4; i++) await expect(page.getByTestId(`creation-result-thumbnail-${i}`)).toBeVisible();
+  // The hang tags arrive a few seconds after the result.
+  await expect(page.getByTestId('creation-result-hang-tag')).toHaveAttribute('data-state', 'loaded', {
+    timeout: 20_000,
+  });
+  await expect(page.getByText('做成真的')).toBeVisible();
+  await expect(page.getByTestId('creation-result-notes')).toContainText('发货时间');
+
+  const firstName = await page.getByTestId('creation-result-name').textContent();
+  await page.getByTestId('creation-result-thumbnail-2').click();
+  await expect(page.getByTestId('creation-result-thumbnail-2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('creation-result-name')).not.toHaveText(firstName ?? '');
+  await expect(page.getByRole('button', { name: '上一个结果' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: testInfo.outputPath('creation-result.png') });
+
+  await expect
+    .poll(() => eventNames(dev))
+    .toEqual(expect.arrayContaining(['enter_create_page', 'generate_success']));
+  const events = await dev.analytics();
+  const success = events.find((e) => e.name === 'generate_success');
+  expect(success?.params).toMatchObject({
+    enter_from: 'tab_bar',
+    image_type: 'ablum_image',
+    page_name: 'create_page',
+  });
+  expect(String(success?.params?.content_id)).not.toBe('');
+  expect(events.find((e) => e.name === 'model_show')?.params).toMatchObject({ enter_from: 'tab_bar' });
+  expect(events.filter((e) => e.name === 'generate_fail')).toHaveLength(0);
+});
+
+test('a failed job shows the error view; 重新生成 asks for the camera and lands on "/camera"', async ({
+  page,
+  dev,
+  baseURL,
+}, testInfo) => {
+  await dev.cue('job.fail');
+  await openCreation(page, baseURL);
+  const error = page.getByTestId('creation-error-view');
+  await expect(error).toBeVisible({ timeout: 20_000 });
+  await expect(error).toContainText('生成失败');
+  await expect(error).toContainText('创作出了点小问题');
+  await expect(error).toContainText('稍后再来,或换张图片重试');
+  await page.screenshot({ path: testInfo.outputPath('creation-error.png') });
+
+  await expect.poll(() => eventNames(dev)).toContain('generate_fail');
+  const fail = (await dev.analytics()).find((e) => e.name === 'generate_fail');
+  expect(fail?.params).toMatchObject({
+    content_id: '',
+    error_message: '生成失败，请重试',
+    page_name: 'create_page',
+  });
+  expect(fail?.params).not.toHaveProperty('error_code');
+
+  await page.getByRole('button', { name: '重新生成' }).click();
+  await expect.poll(() => location(page)).toBe('/camera');
+  const camera = (await dev.analytics()).find((e) => e.name === 'enter_camera_page');
+  expect(camera?.params).toMatchObject({ enter_from: 'creation_retry' });
+  await expect(page.getByTestId('creation-page')).toHaveCount(0);
+});
+
+test('回到首页 goes to the feed tab', async ({ page, dev, baseURL }) => {
+  await dev.cue('job.fail');
+  await openCreation(page, baseURL);
+  await expect(page.getByTestId('creation-error-view')).toBeVisible({ timeout: 20_000 });
+  await page.getByText('回到首页').click();
+  await expect.poll(() => location(page)).toBe('/community_tab');
+  await expect(page.getByTestId('creation-page')).toHaveCount(0);
+});
+
+test('popping while generating shows the toast once and reports leaving with the progress', async ({
+  page,
+  dev,
+  baseURL,
+}) => {
+  await openCreation(page, baseURL);
+  await expect(page.getByTestId('creation-loading-view')).toBeVisible();
+  await page.getByTestId('app-back-button').first().click();
+  await expect(page.getByText('脑洞持续生成中，请稍后在我的作品集中查看')).toHaveCount(1);
+  await expect(page.getByTestId('creation-page')).toHaveCount(0);
+  await expect.poll(() => eventNames(dev)).toContain('leave_create_page');
+  const leave = (await dev.analytics()).find((e) => e.name === 'leave_create_page');
+  expect(['submitting', 'polling']).toContain(leave?.params?.generation_state);
+  expect(typeof leave?.params?.percentage).toBe('number');
+});

@@ -1,0 +1,378 @@
+// @vitest-environment happy-dom
+import type { ReactNode } from 'react';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App, resetStartFlowForTest } from '@/app';
+import { bootstrap } from '@/bootstrap';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { ApmPlusService } from '@/core/apm/apm_plus_service';
+import { GuestTokenService } from '@/core/auth/guest_token_service';
+import { LoginGate } from '@/core/auth/login_gate';
+import { TokenRenewalService } from '@/core/auth/token_renewal_service';
+import { ACCESS_TOKEN_KEY, TokenStore, type SecureTokenBackend } from '@/core/auth/token_store';
+import { USER_INFO_KEY, UserStore } from '@/core/auth/user_store';
+import { AppConfig } from '@/core/config/app_config';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { FakeConnectivityService } from '@/core/connectivity/fake_connectivity_service';
+import { DeviceInfoService } from '@/core/device/device_info_service';
+import { RootErrorHooks } from '@/core/error/root_error_hooks';
+import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { Log } from '@/core/logger/log';
+import { HttpClient } from '@/core/network/http_client';
+import { ProductModelService } from '@/core/product/product_model_service';
+import { AppNavigator } from '@/core/router/app_navigator';
+import { RootNavigator } from '@/core/router/root_navigator';
+import { RouteTable } from '@/core/router/route_table';
+import { SettingsService } from '@/core/settings/settings_service';
+import { NativeSplash } from '@/core/splash/native_splash';
+import { KvStore } from '@/core/storage/kv_store';
+import { StorageService } from '@/core/storage/storage_service';
+import { WechatService } from '@/core/wechat/wechat_service';
+import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
+import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
+import { STARTUP_FAILURE_ID } from '@/startup_failure';
+import { SPLASH_LAST_SHOWN_AT_KEY } from '@/modules/home/presentation/pages/splash_page';
+import { PRIVACY_AGREED_KEY, PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
+
+// The orientation plugin is a proxy that cannot be spied on: a plain fake stands in for it.
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: async () => undefined } }));
+
+/*
+ * The start-up order with every platform step faked. Each row is one step, in the order
+ * bootstrap runs them: `awaited` steps must finish before the next one starts (the test holds
+ * each until it has checked that nothing later began), `background` steps are started and
+ * never finish here (bootstrap must not wait for them), `sync` steps run as they are. A new
+ * step is one more row.
+ */
+type StepKind = 'sync' | 'awaited' | 'background';
+
+interface StepRow {
+  name: string;
+  kind: StepKind;
+  /** How often bootstrap makes this call; once when absent. */
+  calls?: number;
+  /** Installs the spy; `run` stands for the step's work once the test lets it go on. */
+  spy: (record: (run?: () => unknown) => unknown) => void;
+}
+
+type AnyFn = (...args: never[]) => unknown;
+const on = <T extends object>(target: T, key: keyof T & string) =>
+  vi.spyOn(target as Record<string, AnyFn>, key);
+
+/** A spy on an instance method whose work, once let go, is the real method on that instance. */
+function throughPrototype<T extends object>(
+  proto: T,
+  key: keyof T & string,
+  record: (run?: () => unknown) => unknown,
+): void {
+  const real = proto[key] as AnyFn;
+  on(proto, key).mockImplementation(function (this: unknown) {
+    return record(() => real.call(this as never));
+  });
+}
+
+const tokens = new Map<string, string>();
+const memoryBackend: SecureTokenBackend = {
+  get: async (key) => tokens.get(key) ?? null,
+  set: async (key, value) => void tokens.set(key, value),
+  remove: async (key) => void tokens.delete(key),
+};
+
+const realInit = {
+  config: AppConfig.init.bind(AppConfig),
+  storage: StorageService.init.bind(StorageService),
+  tokens: TokenStore.init.bind(TokenStore),
+};
+
+const STEPS: StepRow[] = [
+  {
+    name: 'AppConfig.init',
+    kind: 'sync',
+    spy: (r) =>
+      on(AppConfig, 'init').mockImplementation(() =>
+        r(() => realInit.config({ baseUrl: 'http://127.0.0.1:9' })),
+      ),
+  },
+  { name: 'Log.init', kind: 'sync', spy: (r) => on(Log, 'init').mockImplementation(() => r()) },
+  {
+    name: 'lock portrait',
+    kind: 'awaited',
+    spy: (r) => on(ScreenOrientation, 'lock').mockImplementation(() => r()),
+  },
+  {
+    name: 'StorageService.init',
+    kind: 'awaited',
+    spy: (r) => on(StorageService, 'init').mockImplementation(() => r(realInit.storage)),
+  },
+  {
+    // Consent was given on an earlier run (every test here is such a run).
+    name: 'ApmPlusService.onPrivacyAgreed',
+    kind: 'background',
+    spy: (r) => on(ApmPlusService, 'onPrivacyAgreed').mockImplementation(() => r()),
+  },
+  {
+    name: 'TokenStore.init',
+    kind: 'awaited',
+    spy: (r) => on(TokenStore, 'init').mockImplementation(() => r(() => realInit.tokens(memoryBackend))),
+  },
+  {
+    name: 'DeviceInfoService.init',
+    kind: 'awaited',
+    spy: (r) => on(DeviceInfoService, 'init').mockImplementation(() => r()),
+  },
+  {
+    name: 'HttpClient.init',
+    kind: 'sync',
+    spy: (r) => throughPrototype(HttpClient.prototype, 'init', r),
+  },
+  {
+    name: 'SettingsService.restore',
+    kind: 'awaited',
+    spy: (r) => on(SettingsService.prototype, 'restore').mockImplementation(() => r()),
+  },
+  {
+    name: 'ProductModelService.warmUp',
+    kind: 'background',
+    spy: (r) => on(ProductModelService.prototype, 'warmUp').mockImplementation(() => r()),
+  },
+  {
+    name: 'WechatService.registerApp',
+    kind: 'awaited',
+    spy: (r) => on(WechatService.prototype, 'registerApp').mockImplementation(() => r(() => true)),
+  },
+  {
+    name: 'UserStore.initialize',
+    kind: 'sync',
+    spy: (r) => throughPrototype(UserStore.prototype, 'initialize', r),
+  },
+  {
+    name: 'LoginGate.register',
+    kind: 'sync',
+    spy: (r) => {
+      const real = LoginGate.register.bind(LoginGate);
+      on(LoginGate, 'register').mockImplementation((show: Parameters<typeof LoginGate.register>[0]) =>
+        r(() => real(show)),
+      );
+    },
+  },
+  {
+    name: 'GuestTokenService.ensureGuestToken',
+    kind: 'background',
+    spy: (r) => on(GuestTokenService, 'ensureGuestToken').mockImplementation(() => r()),
+  },
+  {
+    name: 'PortfolioService.instance',
+    kind: 'sync',
+    spy: (r) => {
+      const real = Object.getOwnPropertyDescriptor(PortfolioService, 'instance')!.get!;
+      vi.spyOn(PortfolioService, 'instance', 'get').mockImplementation(
+        () => r(() => real.call(PortfolioService)) as PortfolioService,
+      );
+    },
+  },
+  {
+    name: 'CreationNotifyService.initialize',
+    kind: 'background',
+    spy: (r) => on(CreationNotifyService.prototype, 'initialize').mockImplementation(() => r()),
+  },
+  {
+    name: 'PrivacyDialog.addCallback',
+    kind: 'sync',
+    // The settings callback, then the monitoring one; their own work is tested on its own.
+    calls: 2,
+    spy: (r) => on(PrivacyDialog, 'addCallback').mockImplementation(() => r()),
+  },
+  {
+    name: 'ApmPlusService.markRunning',
+    kind: 'sync',
+    spy: (r) => on(ApmPlusService, 'markRunning').mockImplementation(() => r()),
+  },
+];
+
+/** What happened, in order: the steps, then the calls the listeners and the start flow make. */
+let events: string[];
+const waiting = new Map<string, () => void>();
+
+function installSteps(): void {
+  for (const step of STEPS) {
+    step.spy((run) => {
+      events.push(step.name);
+      if (step.kind === 'sync') return run?.();
+      if (step.kind === 'background') return new Promise(() => undefined);
+      return new Promise((resolve, reject) => {
+        waiting.set(step.name, () => {
+          try {
+            resolve(run?.());
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      });
+    });
+  }
+  on(GuestTokenService, 'cancelRetry').mockImplementation(() => void events.push('cancelRetry'));
+  on(AnalyticsService, 'setUserUniqueId').mockImplementation(
+    (id?: string | null) => void events.push(`analytics user ${id}`),
+  );
+  on(ApmPlusService, 'setUserId').mockImplementation(
+    (id?: string | null) => void events.push(`monitoring user ${id}`),
+  );
+  on(TokenRenewalService.prototype, 'runOnce').mockImplementation(() => {
+    events.push('TokenRenewalService.runOnce');
+    return Promise.resolve();
+  });
+}
+
+/** Lets the awaited step `name` finish, once the test has seen that it is the latest event. */
+async function release(name: string): Promise<void> {
+  await vi.waitFor(() => expect(waiting.has(name)).toBe(true));
+  // Held: nothing after it may have started.
+  expect(events.at(-1)).toBe(name);
+  waiting.get(name)!();
+  waiting.delete(name);
+}
+
+function stubNavigator(): AppNavigator {
+  return new AppNavigator(
+    new RouteTable([{ path: '/community_tab', build: () => <div data-testid="home-page">home</div> }]),
+  );
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="native-splash" data-testid="native-splash"></div><div id="root"></div>';
+  localStorage.clear();
+  // A later run: consent stored, the app splash shown a moment ago (so not due again).
+  localStorage.setItem(PRIVACY_AGREED_KEY, 'true');
+  localStorage.setItem(SPLASH_LAST_SHOWN_AT_KEY, String(Date.now()));
+  tokens.clear();
+  events = [];
+  waiting.clear();
+  AppConfig.resetForTest();
+  KvStore.resetForTest();
+  TokenStore.resetForTest();
+  HttpClient.resetForTest();
+  UserStore.resetForTest();
+  GuestTokenService.resetForTest();
+  PortfolioService.resetForTest();
+  CreationNotifyService.resetForTest();
+  ProductModelService.resetForTest();
+  SettingsService.setInstanceForTest(undefined);
+  WechatService.setInstanceForTest(undefined);
+  NativeSplash.resetForTest();
+  RootErrorHooks.resetForTest();
+  PrivacyDialog.resetForTest();
+  PrivacyGate.resetForTest();
+  resetStartFlowForTest();
+  ConnectivityService.setInstanceForTest(new FakeConnectivityService(true));
+  AppLifecycle.setInstanceForTest(new AppLifecycle([]));
+  RootNavigator.setInstanceForTest(stubNavigator());
+  installSteps();
+});
+
+afterEach(() => {
+  RootNavigator.setInstanceForTest(undefined);
+  AppLifecycle.setInstanceForTest(undefined);
+  ConnectivityService.setInstanceForTest(undefined);
+  CreationNotifyService.resetForTest();
+  PortfolioService.resetForTest();
+});
+
+async function runToEnd(builder: () => ReactNode | Promise<ReactNode>): Promise<void> {
+  const started = bootstrap(builder);
+  for (const step of STEPS) if (step.kind === 'awaited') await release(step.name);
+  await release('builder');
+  await started;
+}
+
+/** The whole start with the root view: bootstrap, then the start flow up to the token renewal. */
+async function startApp(): Promise<void> {
+  await runToEnd(builderStep(() => <App />));
+  await vi.waitFor(() => expect(events.at(-1)).toBe('TokenRenewalService.runOnce'));
+}
+
+const builderStep = (node: () => ReactNode) => () => {
+  events.push('builder');
+  return new Promise<ReactNode>((resolve) => waiting.set('builder', () => resolve(node())));
+};
+
+describe('bootstrap and App', () => {
+  it('runs the steps in order, waiting only for the awaited ones, then the start flow releases the launch screen', async () => {
+    tokens.set(ACCESS_TOKEN_KEY, 'app-token');
+    localStorage.setItem(
+      USER_INFO_KEY,
+      JSON.stringify({
+        userId: 'u1',
+        nickName: '栖光主',
+        avatar: '',
+        profileAttribute: { gender: 1, figure: 2 },
+      }),
+    );
+
+    await startApp();
+
+    expect(events).toEqual([
+      ...STEPS.flatMap((s) => Array<string>(s.calls ?? 1).fill(s.name)),
+      'builder',
+      // The stored user's id, once the root view is shown.
+      'analytics user u1',
+      'monitoring user u1',
+      // The start flow after the first frame.
+      'TokenRenewalService.runOnce',
+    ]);
+    expect(document.querySelector('[data-testid="home-page"]')).not.toBeNull();
+    expect(document.getElementById('native-splash')).toBeNull();
+  });
+
+  it('its status listeners cancel the guest retry at sign-in, then tell both SDKs the user id, at every change', async () => {
+    await startApp();
+    const afterStart = events.length;
+
+    UserStore.instance.onLoginSuccess('app-token');
+    UserStore.instance.logout();
+
+    // The guest-retry listener was added before the user-id listener, so it runs first.
+    expect(events.slice(afterStart)).toEqual([
+      'cancelRetry',
+      'analytics user undefined',
+      'monitoring user undefined',
+      'analytics user undefined',
+      'monitoring user undefined',
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'an awaited step fails',
+      arrange: () =>
+        on(StorageService, 'init').mockImplementation(() => {
+          events.push('StorageService.init');
+          return Promise.reject(new Error('storage fault'));
+        }),
+      run: async () => {
+        const started = bootstrap(() => <App />);
+        await release('lock portrait');
+        await started;
+      },
+    },
+    {
+      name: 'the first screen throws while it renders',
+      arrange: () => undefined,
+      run: () =>
+        runToEnd(
+          builderStep(() => {
+            function Crashing(): ReactNode {
+              throw new Error('first screen fault');
+            }
+            return <Crashing />;
+          }),
+        ),
+    },
+  ])('when $name the launch screen goes and the failure page offers "重试"', async ({ arrange, run }) => {
+    arrange();
+    await run();
+    await vi.waitFor(() => expect(document.getElementById(STARTUP_FAILURE_ID)).not.toBeNull());
+    expect(document.getElementById('native-splash')).toBeNull();
+    expect(document.getElementById(STARTUP_FAILURE_ID)?.querySelector('button')?.textContent).toBe('重试');
+  });
+});

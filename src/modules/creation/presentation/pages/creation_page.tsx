@@ -1,0 +1,155 @@
+import '@fontsource/outfit/latin-400.css';
+import '@fontsource/outfit/latin-700.css';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { AppRouteResumeListener } from '@/common/widgets/app_route_resume_listener';
+import { AppToast } from '@/common/widgets/app_toast';
+import { usePageFocus } from '@/common/widgets/page_focus';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { CameraPermissionHandler } from '@/core/permission/camera_permission_handler';
+import { useMaybeRoute, useNavigator } from '@/core/router/route_hooks';
+import { useScreenContext } from '@/core/router/screen_context';
+import { useCreateCubit, useCubitListener, useCubitState } from '@/core/state/use_cubit';
+import { CreationRemoteDataSource } from '@/modules/creation/data/data_sources/creation_remote_data_source';
+import type { CreationArgs } from '@/modules/creation/data/models/creation_args';
+import { CreationRepository } from '@/modules/creation/data/repositories/creation_repository';
+import { TradeRemoteDataSource } from '@/modules/trade/data/data_sources/trade_remote_data_source';
+import { TradeRepository } from '@/modules/trade/data/repositories/trade_repository';
+import { CheckoutService } from '@/modules/trade/data/services/checkout_service';
+import { CreationCubit } from '../cubit/creation_cubit';
+import type { CreationState } from '../cubit/creation_state';
+import { checkoutArgsFor } from '../models/creation_result_actions';
+import { CreationResultData } from '../models/creation_result_data';
+import { CreationErrorView } from '../widgets/creation_error_view';
+import { CreationLoadingView } from '../widgets/creation_loading_view';
+import { CreationResultView, type CreationCheckoutHandler } from '../widgets/creation_result_view';
+import {
+  CREATION_PAGE_NAME,
+  enterPageEvent,
+  generationOutcomeEvent,
+  leavePageEvent,
+  type PageEvent,
+} from './creation_page_events';
+
+export const STILL_GENERATING_TOAST = '脑洞持续生成中，请稍后在我的作品集中查看';
+export const CREATION_RETRY_ENTRY = 'creation_retry';
+
+const track = (event: PageEvent | undefined): void => {
+  if (event) AnalyticsService.trackEvent(event.name, event.params);
+};
+
+const openCheckout: CreationCheckoutHandler = (opener, data, image, pageName) => {
+  void CheckoutService.instance.showCheckout(opener, checkoutArgsFor(data, image, pageName));
+};
+
+/**
+ * The state the body shows: a new result state with the same task (only the selection moved)
+ * keeps the old one, so the result view keeps its own shown candidate.
+ */
+function useShownState(state: CreationState): CreationState {
+  const shown = useRef(state);
+  const last = shown.current;
+  if (!(last.kind === 'completed' && state.kind === 'completed' && last.task === state.task)) {
+    shown.current = state;
+  }
+  return shown.current;
+}
+
+/** The route "/creation": runs one creation and shows its progress, result or failure. */
+export function CreationPage({ args }: { args: CreationArgs }) {
+  const navigator = useNavigator();
+  const route = useMaybeRoute();
+  const screen = useScreenContext();
+  const cubit = useCreateCubit(
+    () =>
+      new CreationCubit(
+        new CreationRepository(new CreationRemoteDataSource()),
+        new TradeRepository(new TradeRemoteDataSource()),
+      ),
+  );
+  const state = useCubitState(cubit);
+  const shown = useShownState(state);
+
+  const previous = useRef<CreationState>(cubit.state);
+  useCubitListener(cubit, (next) => {
+    track(generationOutcomeEvent(previous.current, next, args));
+    previous.current = next;
+  });
+
+  useEffect(() => {
+    void cubit.createTasks(args);
+    // One creation per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cubit]);
+
+  usePageFocus('creation-page', {
+    onFocusGained: () => track(enterPageEvent(args)),
+    onFocusLost: () => track(leavePageEvent(cubit.state, args)),
+  });
+
+  // Leaving never waits for the job: the tracker keeps following it and the works list shows it.
+  const toastShown = useRef(false);
+  useEffect(() => {
+    if (!route) return undefined;
+    return navigator.addObserver({
+      didPop: (popped) => {
+        if (popped !== route || toastShown.current || !cubit.isGenerating) return;
+        toastShown.current = true;
+        AppToast.show(STILL_GENERATING_TOAST);
+      },
+    });
+  }, [navigator, route, cubit]);
+
+  const onRetry = useCallback(() => {
+    void CameraPermissionHandler.handleCameraAccess(screen, CREATION_RETRY_ENTRY, { useGo: true });
+  }, [screen]);
+  const onHome = useCallback(() => navigator.go('/community_tab'), [navigator]);
+  const onSelect = useCallback((index: number) => cubit.selectResult(index), [cubit]);
+  const refreshProduct = useCallback(() => cubit.refreshProduct(), [cubit]);
+
+  const task = shown.kind === 'completed' ? shown.task : undefined;
+  const product = task ? (task.product ?? cubit.productFor(task.productId)) : undefined;
+  const data = useMemo(
+    () => (task ? CreationResultData.fromTask(task, product) : undefined),
+    [task, product],
+  );
+
+  let body;
+  if (shown.kind === 'polling') {
+    body = <CreationLoadingView percentage={shown.percentage} title={`脑洞疯狂加载${shown.percentage}%`} />;
+  } else if (shown.kind === 'completed' && data) {
+    body = (
+      <CreationResultView
+        data={data}
+        selectedIndex={shown.selectedIndex}
+        onSelect={onSelect}
+        onCheckout={openCheckout}
+        pageName={CREATION_PAGE_NAME}
+        enterFrom={args.enterFrom}
+      />
+    );
+  } else if (shown.kind === 'error') {
+    body = (
+      <CreationErrorView
+        onRetry={onRetry}
+        onHome={onHome}
+        errorCode={shown.errorCode}
+        isNetwork={shown.isNetwork}
+        isTimeout={shown.isTimeout}
+      />
+    );
+  } else {
+    body = <CreationLoadingView />;
+  }
+
+  return (
+    <AppRouteResumeListener onResume={refreshProduct}>
+      <div
+        data-testid="creation-page"
+        data-state={shown.kind}
+        style={{ position: 'absolute', inset: 0, background: 'var(--color-page-background)' }}
+      >
+        {body}
+      </div>
+    </AppRouteResumeListener>
+  );
+}

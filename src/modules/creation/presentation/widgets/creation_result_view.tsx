@@ -1,0 +1,518 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { AppAssets } from '@/assets/ui/app_assets';
+import { throttle } from '@/common/utils/tag_throttle';
+import { AppNetworkImage } from '@/common/widgets/app_network_image';
+import { AppPurchaseFooter } from '@/common/widgets/app_purchase_footer';
+import { AppRoundIconButton } from '@/common/widgets/app_round_icon_button';
+import { AppTopBar } from '@/common/widgets/app_top_bar';
+import { CreationEntry3D } from '@/common/widgets/creation_3d_entry';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { useMaybeRoute, useNavigator } from '@/core/router/route_hooks';
+import { useValueNotifier } from '@/core/state/use_cubit';
+import { ValueNotifier } from '@/core/state/value_notifier';
+import type { Img2ImgImage } from '@/modules/creation/data/models/img2img_status';
+import { ProductFooterMapper } from '@/modules/trade/data/mappers/product_footer_mapper';
+import type { ProductModel } from '@/modules/trade/data/models/product_model';
+import type { CheckoutOpener } from '@/modules/trade/data/services/checkout_service';
+import placeholderUrl from '../assets/images/trade_product_details_default.webp';
+import {
+  displayNameOf,
+  hasSameCandidates,
+  modelPreviewArgsFor,
+  parameterRows,
+  purchaseNoteRows,
+  safeIndex,
+  shareArgsFor,
+  type DetailRow,
+} from '../models/creation_result_actions';
+import type { CreationResultData } from '../models/creation_result_data';
+import { CreationImageFrame } from './creation_staging';
+import styles from './creation_result_view.module.css';
+
+/** A programmatic page change: 300 ms, ease-out cubic. */
+const PAGE_ANIMATION_MS = 300;
+const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
+/** Aspect ratio of a candidate whose card data gives no size. */
+const DEFAULT_ASPECT = 21 / 29;
+const FOOTER_BACKGROUND = '#0d0d0d';
+
+export type CreationCheckoutHandler = (
+  opener: CheckoutOpener,
+  data: CreationResultData,
+  image: Img2ImgImage,
+  pageName: string,
+) => void;
+
+export interface CreationResultViewProps {
+  data: CreationResultData;
+  /** The owner's selection; it seeds the shown candidate and moves it when it changes. */
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  onCheckout: CreationCheckoutHandler;
+  /** Analytics page name of the owning screen. */
+  pageName: string;
+  /** Analytics entry point of the owning screen; none on the work detail. */
+  enterFrom?: string | undefined;
+}
+
+const ALWAYS_CURRENT: CheckoutOpener = { isActive: true, isCurrent: true };
+
+/** The result screen of a generation: candidates, hang-tag preview, parameters, share and buy. */
+export function CreationResultView({
+  data,
+  selectedIndex,
+  onSelect,
+  onCheckout,
+  pageName,
+  enterFrom,
+}: CreationResultViewProps) {
+  const navigator = useNavigator();
+  const route = useMaybeRoute();
+  const images = data.images;
+  const count = images.length;
+  const [shown] = useState(() => new ValueNotifier(safeIndex(selectedIndex, count)));
+  const pagerRef = useRef<HTMLDivElement | null>(null);
+  const animationToken = useRef<object | null>(null);
+  const mounted = useRef(false);
+  const latest = useRef({ data, onSelect, onCheckout, pageName, enterFrom });
+  useEffect(() => {
+    latest.current = { data, onSelect, onCheckout, pageName, enterFrom };
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      animationToken.current = null;
+      shown.dispose();
+    };
+  }, [shown]);
+
+  const currentImage = (): Img2ImgImage | undefined => latest.current.data.images[shown.value];
+
+  const selectResult = useCallback(
+    (index: number) => {
+      const total = latest.current.data.images.length;
+      if (index < 0 || index >= total || index === shown.value) return;
+      shown.value = index;
+      latest.current.onSelect(index);
+    },
+    [shown],
+  );
+
+  const animateToResult = useCallback(
+    (index: number) => {
+      const pager = pagerRef.current;
+      if (index < 0 || index >= latest.current.data.images.length || !pager) return;
+      const token = {};
+      animationToken.current = token;
+      selectResult(index);
+      const from = pager.scrollLeft;
+      const to = index * pager.clientWidth;
+      const started = performance.now();
+      pager.classList.add(styles.pagerAnimating as string);
+      const step = (now: number) => {
+        if (!mounted.current || animationToken.current !== token) {
+          pager.classList.remove(styles.pagerAnimating as string);
+          return;
+        }
+        const t = Math.min(1, (now - started) / PAGE_ANIMATION_MS);
+        pager.scrollLeft = from + (to - from) * easeOutCubic(t);
+        if (t < 1) {
+          requestAnimationFrame(step);
+          return;
+        }
+        pager.classList.remove(styles.pagerAnimating as string);
+        animationToken.current = null;
+        const width = pager.clientWidth;
+        const rest = width > 0 ? Math.round(pager.scrollLeft / width) : index;
+        selectResult(safeIndex(rest, latest.current.data.images.length));
+      };
+      requestAnimationFrame(step);
+    },
+    [selectResult],
+  );
+
+  // The pager reports the page the user swiped to; programmatic animations report their own.
+  const onPagerScroll = useCallback(() => {
+    const pager = pagerRef.current;
+    if (!pager || animationToken.current) return;
+    const width = pager.clientWidth;
+    if (width <= 0) return;
+    selectResult(safeIndex(Math.round(pager.scrollLeft / width), latest.current.data.images.length));
+  }, [selectResult]);
+
+  // The pager starts at the shown candidate.
+  useLayoutEffect(() => {
+    const pager = pagerRef.current;
+    if (pager) pager.scrollLeft = shown.value * pager.clientWidth;
+  }, [shown]);
+
+  // New inputs: the owner's index wins when it changed or the candidates did; else the user's choice stays.
+  const previous = useRef({ images, selectedIndex });
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = { images, selectedIndex };
+    if (before.images === images && before.selectedIndex === selectedIndex) return;
+    if (images.length === 0) return;
+    const moved = selectedIndex !== before.selectedIndex || !hasSameCandidates(before.images, images);
+    const target = safeIndex(moved ? selectedIndex : shown.value, images.length);
+    if (target === shown.value) return;
+    animationToken.current = null;
+    shown.value = target;
+    requestAnimationFrame(() => {
+      const pager = pagerRef.current;
+      if (!mounted.current || !pager || animationToken.current || shown.value !== target) return;
+      pager.scrollLeft = target * pager.clientWidth;
+    });
+  }, [images, selectedIndex, shown]);
+
+  // Reported once, after the first frame, when every field it carries is known.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const { data: now, enterFrom: from } = latest.current;
+      const image = now.images[shown.value];
+      if (!mounted.current || !image) return;
+      if (!from || !now.modelId || !now.modelName || image.uniqueImageId === '') return;
+      AnalyticsService.trackEvent('model_show', {
+        product_item_id: image.uniqueImageId,
+        model_id: now.modelId,
+        model_name: now.modelName,
+        enter_from: from,
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+    // Once per view: later inputs do not report again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onShare = useCallback(() => {
+    throttle('creation-result-share', () => {
+      const image = currentImage();
+      if (!image) return;
+      const { data: now, pageName: page } = latest.current;
+      AnalyticsService.trackEvent('click_share', { page_name: page, product_item_id: image.uniqueImageId });
+      void navigator.push('/share', shareArgsFor(now, image, page));
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigator]);
+
+  const onMake = useCallback(() => {
+    const image = currentImage();
+    if (!image) return;
+    const { data: now, pageName: page, onCheckout: checkout } = latest.current;
+    AnalyticsService.trackEvent('click_buy', { page_name: page, product_item_id: image.uniqueImageId });
+    checkout(route ?? ALWAYS_CURRENT, now, image, page);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [route]);
+
+  const onOpen3D = useCallback(() => {
+    const image = currentImage();
+    if (!image) return;
+    const { data: now, pageName: page } = latest.current;
+    void navigator.push('/model-preview', modelPreviewArgsFor(now, image, page));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigator]);
+
+  if (count === 0) return null;
+  const footerHeight = CreationResultFooter.totalHeight(data.product);
+  const attributes = parameterRows(data.product);
+
+  return (
+    <div className={styles.root} data-testid="creation-result-view">
+      <div className={styles.scroll} style={{ paddingBottom: footerHeight + 20 }}>
+        <div className={styles.card} data-testid="creation-result-hero-card">
+          <ResultHeader shown={shown} data={data} />
+          <div className={styles.pagerBox}>
+            <CandidatePager images={images} pagerRef={pagerRef} onScroll={onPagerScroll} />
+            {count > 1 ? <ResultArrows shown={shown} count={count} onGo={animateToResult} /> : null}
+          </div>
+          <div style={{ marginTop: 8 }}>
+            <CreationEntry3D onTap={onOpen3D} />
+          </div>
+          {count > 1 ? <ResultThumbnails shown={shown} images={images} onTap={animateToResult} /> : null}
+          <div className={styles.aiNote}>内容均由AI生成</div>
+        </div>
+        <PreviewSection shown={shown} images={images} />
+        {attributes.length > 0 ? (
+          <DetailSection title="参数信息" testId="creation-result-parameters">
+            <DetailTable rows={attributes} />
+          </DetailSection>
+        ) : null}
+        <DetailSection title="购买须知" testId="creation-result-notes">
+          <DetailTable rows={purchaseNoteRows(data.product)} />
+        </DetailSection>
+      </div>
+      <div className={styles.topBar}>
+        <AppTopBar />
+      </div>
+      <div className={styles.footer}>
+        <CreationResultFooter product={data.product} onShare={onShare} onMake={onMake} />
+      </div>
+    </div>
+  );
+}
+
+function ResultHeader({ shown, data }: { shown: ValueNotifier<number>; data: CreationResultData }) {
+  const index = useValueNotifier(shown);
+  const image = data.images[index];
+  if (!image) return null;
+  const extra = image.imageExtraInfo;
+  return (
+    <div className={styles.header} data-testid="creation-result-header">
+      <div className={styles.nameLine}>
+        <div className={styles.name} data-testid="creation-result-name">
+          {displayNameOf(image, data)}
+        </div>
+        {data.modelName !== '' ? <span className={styles.styleTag}>{data.modelName}</span> : null}
+      </div>
+      {extra && extra.tags !== '' ? <div className={styles.tags}>{extra.tags}</div> : null}
+      {extra && extra.bio !== '' ? <div className={styles.bio}>{extra.bio}</div> : null}
+      {extra && extra.serialNo !== '' ? <div className={styles.serial}>{extra.serialNo}</div> : null}
+    </div>
+  );
+}
+
+/** Not subscribed to the shown index: a selection never rebuilds the pictures. */
+const CandidatePager = memo(function CandidatePager({
+  images,
+  pagerRef,
+  onScroll,
+}: {
+  images: readonly Img2ImgImage[];
+  pagerRef: RefObject<HTMLDivElement | null>;
+  onScroll: () => void;
+}) {
+  const swipeable = images.length >= 2;
+  return (
+    <div
+      ref={pagerRef}
+      className={`${styles.pager} ${swipeable ? '' : styles.pagerLocked}`}
+      onScroll={onScroll}
+      data-testid="creation-result-pager"
+    >
+      {images.map((image, i) => (
+        <div className={styles.page} key={`${i}-${image.uniqueImageId || image.url}`}>
+          <CreationResultImageView image={image} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** One candidate on the stage, at its own aspect ratio. */
+export function CreationResultImageView({ image }: { image: Img2ImgImage }) {
+  const extra = image.imageExtraInfo;
+  const ratio = extra && extra.width >= 1 && extra.height >= 1 ? extra.width / extra.height : DEFAULT_ASPECT;
+  return (
+    <CreationImageFrame
+      builder={({ availableWidth, stageHeight }) => {
+        const width = Math.min(stageHeight * ratio, availableWidth);
+        return (
+          <div className={styles.candidateBox} style={{ width, height: stageHeight }}>
+            <AppNetworkImage
+              imageUrl={image.url}
+              fit="cover"
+              memCacheWidth={Math.floor(width * 2)}
+              fadeInDuration={500}
+              fadeOutDuration={1000}
+              testId="creation-result-image"
+            />
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+function ResultArrows({
+  shown,
+  count,
+  onGo,
+}: {
+  shown: ValueNotifier<number>;
+  count: number;
+  onGo: (index: number) => void;
+}) {
+  const index = useValueNotifier(shown);
+  return (
+    <>
+      {index > 0 ? (
+        <div className={`${styles.arrow} ${styles.arrowPrev}`}>
+          <AppRoundIconButton
+            icon={AppAssets.icon('common_left')}
+            semanticLabel="上一个结果"
+            onTap={() => onGo(index - 1)}
+            testId="creation-result-prev"
+          />
+        </div>
+      ) : null}
+      {index < count - 1 ? (
+        <div className={`${styles.arrow} ${styles.arrowNext}`}>
+          <AppRoundIconButton
+            icon={AppAssets.icon('common_right')}
+            semanticLabel="下一个结果"
+            onTap={() => onGo(index + 1)}
+            testId="creation-result-next"
+          />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function ResultThumbnails({
+  shown,
+  images,
+  onTap,
+}: {
+  shown: ValueNotifier<number>;
+  images: readonly Img2ImgImage[];
+  onTap: (index: number) => void;
+}) {
+  const index = useValueNotifier(shown);
+  return (
+    <div className={styles.thumbs}>
+      {images.map((image, i) => {
+        const label = `潮玩档案${i + 1}`;
+        const selected = i === index;
+        return (
+          <button
+            type="button"
+            key={i}
+            className={`${styles.thumb} ${selected ? styles.thumbSelected : ''}`}
+            data-testid={`creation-result-thumbnail-${i}`}
+            aria-label={label}
+            aria-pressed={selected}
+            onClick={() => onTap(i)}
+          >
+            <AppNetworkImage
+              imageUrl={image.imageResize200Url !== '' ? image.imageResize200Url : image.url}
+              fit="contain"
+              height={48}
+              memCacheWidth={200}
+            />
+            <span aria-hidden="true">{label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Shown while the hang tag loads, when it fails, and before the service has drawn one. */
+function PreviewPlaceholder() {
+  return (
+    <img
+      className={styles.previewPicture}
+      src={placeholderUrl}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      data-testid="creation-result-preview-placeholder"
+    />
+  );
+}
+
+function PreviewSection({
+  shown,
+  images,
+}: {
+  shown: ValueNotifier<number>;
+  images: readonly Img2ImgImage[];
+}) {
+  const index = useValueNotifier(shown);
+  const url = images[index]?.imageExtraInfo?.hangTagImage.trim() ?? '';
+  return (
+    <DetailSection
+      title="制作效果预览"
+      subtitle="实物包装效果图参考！多款配色吊卡随机掉落，既可自留收藏，也超适合送朋友😎"
+      testId="creation-result-preview"
+    >
+      <div className={styles.previewBox}>
+        {url === '' ? (
+          <PreviewPlaceholder />
+        ) : (
+          <AppNetworkImage
+            imageUrl={url}
+            fit="contain"
+            placeholder={<PreviewPlaceholder />}
+            errorWidget={<PreviewPlaceholder />}
+            useOldImageOnUrlChange
+            fadeInDuration={0}
+            fadeOutDuration={0}
+            testId="creation-result-hang-tag"
+          />
+        )}
+      </div>
+    </DetailSection>
+  );
+}
+
+function DetailSection({
+  title,
+  subtitle,
+  testId,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={styles.section} data-testid={testId} aria-label={title}>
+      <div className={styles.sectionTitle} role="heading" aria-level={2}>
+        {title}
+      </div>
+      {subtitle ? <div className={styles.sectionSubtitle}>{subtitle}</div> : null}
+      <div className={styles.sectionContent}>{children}</div>
+    </section>
+  );
+}
+
+function DetailTable({ rows }: { rows: readonly DetailRow[] }) {
+  return (
+    <div className={styles.table}>
+      {rows.map((row, i) => (
+        <div className={styles.row} key={`${i}-${row.label}`}>
+          <div className={styles.label}>{row.label}</div>
+          <div className={styles.value}>{row.value}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface CreationResultFooterProps {
+  product: ProductModel | undefined;
+  onShare: () => void;
+  onMake: () => void;
+}
+
+/** The share-and-buy footer of a result; the price shows once the product is known. */
+export function CreationResultFooter({ product, onShare, onMake }: CreationResultFooterProps) {
+  return (
+    <AppPurchaseFooter
+      data={product ? ProductFooterMapper.purchaseFooterData(product) : null}
+      backgroundColor={FOOTER_BACKGROUND}
+      makeDebounceTag="creation-result-checkout"
+      shareDebounceTag={null}
+      onShare={onShare}
+      onMake={onMake}
+    />
+  );
+}
+
+CreationResultFooter.totalHeight = function totalHeight(product: ProductModel | undefined): number {
+  return AppPurchaseFooter.totalHeight(product ? ProductFooterMapper.purchaseFooterData(product) : null);
+};
