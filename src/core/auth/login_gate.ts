@@ -17,6 +17,31 @@ export const LOGIN_GATE_NOT_REGISTERED_MESSAGE =
   'LoginGate: no login implementation was injected; call LoginGate.register(LoginDialog.show) in bootstrap';
 
 /**
+ * "The sheet's content is gone", told once: `notify` calls `onDisposed` at once and settles
+ * `disposed` a turn later. A sheet closed by a login unmounts its content in the same turn as it
+ * answers, and the answer travels through a few promise steps: it must win over "disposed".
+ */
+export function disposalSignal(onDisposed?: () => void): {
+  disposed: Promise<undefined>;
+  notify: () => void;
+} {
+  let resolve!: (value: undefined) => void;
+  const disposed = new Promise<undefined>((r) => {
+    resolve = r;
+  });
+  let told = false;
+  return {
+    disposed,
+    notify() {
+      if (told) return;
+      told = true;
+      setTimeout(() => resolve(undefined), 0);
+      onDisposed?.();
+    },
+  };
+}
+
+/**
  * How screens ask for a login without knowing the login screens: one login sheet at a time, and
  * actions that need a signed-in user run at most once per key at a time, only for a screen the
  * user is still looking at and a session that has not ended.
@@ -46,19 +71,7 @@ export class LoginGate {
     if (!show) throw new Error(LOGIN_GATE_NOT_REGISTERED_MESSAGE);
     if (LoginGate._showing || !context.mounted) return undefined;
     LoginGate._showing = true;
-    let resolveDisposed!: (value: undefined) => void;
-    const disposed = new Promise<undefined>((resolve) => {
-      resolveDisposed = resolve;
-    });
-    let disposedOnce = false;
-    const onDisposed = (): void => {
-      if (disposedOnce) return;
-      disposedOnce = true;
-      // A sheet closed by a login unmounts its content in the same turn as it answers, and the
-      // answer travels through a few promise steps: let it arrive before "disposed" counts.
-      setTimeout(() => resolveDisposed(undefined), 0);
-      options.onDisposed?.();
-    };
+    const { disposed, notify: onDisposed } = disposalSignal(options.onDisposed);
     try {
       // The content can go without the sheet answering (the stack was replaced under it).
       return await Promise.race([show(context, onDisposed), disposed]);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppBottomSheet } from '@/common/widgets/app_bottom_sheet';
 import { useScreenHeight } from '@/common/extensions/context_extension';
+import { disposalSignal } from '@/core/auth/login_gate';
 import type { LoginOutcome } from '@/core/auth/login_outcome';
 import type { ScreenContext } from '@/core/router/screen_context';
 import { useCreateCubit } from '@/core/state/use_cubit';
@@ -46,19 +47,7 @@ export const LoginDialog = {
     if (showing !== undefined || !context.mounted) return undefined;
     const token = Symbol('login-sheet');
     showing = token;
-    let resolveDisposed!: (value: undefined) => void;
-    const disposed = new Promise<undefined>((resolve) => {
-      resolveDisposed = resolve;
-    });
-    let told = false;
-    const onContentDisposed = (): void => {
-      if (told) return;
-      told = true;
-      // The content unmounts in the same turn as a login closes the sheet; the sheet's answer
-      // is on its way through a few promise steps and must win over "disposed".
-      setTimeout(() => resolveDisposed(undefined), 0);
-      onDisposed?.();
-    };
+    const { disposed, notify: onContentDisposed } = disposalSignal(onDisposed);
     try {
       const result = AppBottomSheet.show<LoginOutcome>({
         child: <LoginDialogContent onDisposed={onContentDisposed} />,

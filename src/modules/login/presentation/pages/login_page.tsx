@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppTopBar } from '@/common/widgets/app_top_bar';
+import { SystemBars } from '@/core/platform/system_bars';
 import { useCreateCubit } from '@/core/state/use_cubit';
 import { AuthRemoteDataSource } from '../../data/data_sources/auth_remote_data_source';
 import { AuthRepository } from '../../data/repositories/auth_repository';
@@ -14,6 +15,7 @@ export function LoginPage({ flow }: { flow?: LoginPageFlow | null }): ReactNode 
   const cubit = useCreateCubit(() => new LoginCubit(new AuthRepository(new AuthRemoteDataSource())));
   const flowRef = useRef(flow);
   useEffect(() => {
+    SystemBars.setLightIcons();
     const current = flowRef.current;
     return () => current?.onLoginPageDisposed();
   }, []);

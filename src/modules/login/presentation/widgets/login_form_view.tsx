@@ -15,7 +15,9 @@ import { RootNavigator } from '@/core/router/root_navigator';
 import { useScreenContext } from '@/core/router/screen_context';
 import { SettingsService } from '@/core/settings/settings_service';
 import { useCubitListener, useCubitState } from '@/core/state/use_cubit';
+import { HapticFeedback } from '@/core/platform/haptic_feedback';
 import { WechatService } from '@/core/wechat/wechat_service';
+import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@/modules/home/presentation/widgets/privacy_dialog';
 import type { LoginCubit } from '../cubit/login_cubit';
 import { isLoginBusy, type LoginState } from '../cubit/login_state';
 import type { LoginPageFlow } from '../models/login_page_flow';
@@ -28,8 +30,6 @@ import styles from './login_form_view.module.css';
 /** A new code may be asked for this many seconds after the last one was sent. */
 export const RESEND_COUNTDOWN_SECONDS = 60;
 const SHAKE_MS = 500;
-const USER_AGREEMENT_PATH = '/docs/%E4%BA%A7%E5%93%81%E4%BD%BF%E7%94%A8%E5%8D%8F%E8%AE%AE';
-const PRIVACY_POLICY_PATH = '/docs/%E4%BA%A7%E5%93%81%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96';
 
 export const LoginFormTexts = {
   enterPhone: '请输入手机号',
@@ -55,6 +55,7 @@ function digitsOnly(value: string, max: number): string {
   return value.replace(/\D+/g, '').slice(0, max);
 }
 
+/** The two documents live on the service's host, as those of the privacy dialog. */
 function documentUrl(path: string): string {
   return `${AppConfig.instance.baseUrl}${path}`;
 }
@@ -191,6 +192,7 @@ export function LoginFormView({
   const ensureAgreed = (): boolean => {
     if (agreed) return true;
     dropFocus();
+    HapticFeedback.heavyImpact();
     agreementRef.current?.animate?.(shakeFrames(), { duration: SHAKE_MS });
     AppToast.show(LoginFormTexts.agreeFirst);
     return false;
@@ -233,7 +235,10 @@ export function LoginFormView({
     void cubit.loginWithWechat();
   };
 
-  const onToggleAgreed = (): void => setAgreed((value) => !value);
+  const onToggleAgreed = (): void => {
+    if (!agreed) HapticFeedback.selection();
+    setAgreed(!agreed);
+  };
 
   const resendEnabled = !busy && countdown < 1;
   const submitLabel =
