@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { CameraPermissionNative } from './camera_permission_native';
+import type { CameraPermissionPlugin } from './camera_permission_platform';
 import { CameraPermissionWeb } from './camera_permission_web';
 
 /** The browser's permission state and what `getUserMedia` does, as one test scripts them. */
@@ -60,5 +63,38 @@ describe('CameraPermissionWeb', () => {
   it('reads a browser without camera access as denied', async () => {
     fakeBrowser({ media: 'absent' });
     expect(await new CameraPermissionWeb().requestCamera()).toEqual({ camera: 'denied' });
+  });
+});
+
+describe('CameraPermissionNative', () => {
+  it('uses the native plugin while it answers, and the web view probe once it is missing', async () => {
+    fakeBrowser({ state: 'granted' });
+    const calls: string[] = [];
+    const plugin: CameraPermissionPlugin = {
+      checkCamera: async () => {
+        calls.push('native check');
+        return { camera: 'permanentlyDenied' };
+      },
+      requestCamera: async () => {
+        calls.push('native request');
+        throw new CapacitorException('not implemented', ExceptionCode.Unimplemented);
+      },
+      openAppSettings: async () => undefined,
+    };
+    const native = new CameraPermissionNative(plugin);
+    expect(await native.checkCamera()).toEqual({ camera: 'permanentlyDenied' });
+    expect(await native.requestCamera()).toEqual({ camera: 'granted' });
+    // From then on the probe answers without asking the missing plugin again.
+    expect(await native.checkCamera()).toEqual({ camera: 'granted' });
+    expect(calls).toEqual(['native check', 'native request']);
+  });
+
+  it('passes other native failures on', async () => {
+    const native = new CameraPermissionNative({
+      checkCamera: () => Promise.reject(new CapacitorException('boom', ExceptionCode.Unavailable)),
+      requestCamera: async () => ({ camera: 'granted' }),
+      openAppSettings: async () => undefined,
+    });
+    await expect(native.checkCamera()).rejects.toThrow('boom');
   });
 });
