@@ -128,3 +128,54 @@ describe('the profile login flow, full screen', () => {
     expect(cameraOpenedAt).toEqual([]);
   });
 });
+
+describe('role onboarding and the system back', () => {
+  it('keeps onboarding open on back, while the picker closes answering nothing', async () => {
+    void navigator.push('/role-onboarding');
+    expect(navigator.handleBack()).toBe('blocked');
+    expect(navigator.currentLocation).toBe('/role-onboarding');
+
+    const { RolePickerArgs } = await import('@/modules/profile/presentation/pages/role_picker_args');
+    const answer = navigator.push('/profile/role-picker', new RolePickerArgs(0, 9));
+    expect(navigator.handleBack()).toBe('popped');
+    expect(await answer).toBeUndefined();
+  });
+});
+
+describe('the profile login flow, as a sheet', () => {
+  it('goes on after the sheet closes with a login, through onboarding to the camera on the feed', async () => {
+    let closeSheet!: () => void;
+    service = ProfileLoginService.resetForTest({
+      navigator: () => navigator,
+      authStatus: () => UserStore.instance.authStatus,
+      overlayMounted: () => true,
+      openCamera: async () => {
+        cameraOpenedAt.push(navigator.currentLocation);
+      },
+      showLoginSheet: () => new Promise((resolve) => (closeSheet = () => resolve(undefined))),
+    });
+    const run = service.show(createScreenContext(navigator));
+    const flow = runningFlow();
+    UserStore.instance.onLoginSuccess('app-token', { userInfo: user(false) });
+    closeSheet();
+    await expect.poll(() => navigator.currentLocation).toBe('/role-onboarding');
+    UserStore.instance.applyUserInfo(user(true));
+    flow.markRoleCompleted();
+    navigator.go('/community_tab');
+    await run;
+    expect(cameraOpenedAt).toEqual(['/community_tab']);
+  });
+
+  it('cancels when the user moves away from where the sheet was opened', async () => {
+    service = ProfileLoginService.resetForTest({
+      navigator: () => navigator,
+      authStatus: () => UserStore.instance.authStatus,
+      overlayMounted: () => true,
+      showLoginSheet: () => new Promise(() => undefined),
+    });
+    const run = service.show(createScreenContext(navigator));
+    navigator.go('/community_tab');
+    await run;
+    expect(service.activeFlow).toBeUndefined();
+  });
+});
