@@ -87,6 +87,16 @@ test('a creation runs from progress to four candidates with hang tags, and a can
   expect(String(success?.params?.content_id)).not.toBe('');
   expect(events.find((e) => e.name === 'model_show')?.params).toMatchObject({ enter_from: 'tab_bar' });
   expect(events.filter((e) => e.name === 'generate_fail')).toHaveLength(0);
+
+  // Buying and sharing report the shown candidate.
+  await page.getByTestId('purchase-footer-make').click();
+  await page.getByTestId('purchase-footer-share').click();
+  await expect.poll(() => eventNames(dev)).toEqual(expect.arrayContaining(['click_buy', 'click_share']));
+  const clicks = (await dev.analytics()).filter((e) => e.name === 'click_buy' || e.name === 'click_share');
+  const shownId = clicks[0]?.params?.product_item_id;
+  expect(shownId).toBeTruthy();
+  for (const click of clicks)
+    expect(click.params).toEqual({ page_name: 'create_page', product_item_id: shownId });
 });
 
 test('a failed job shows the error view; 重新生成 asks for the camera and lands on "/camera"', async ({

@@ -16,6 +16,7 @@ import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
 import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
+import { precacheProfileAssets } from '@/modules/profile/presentation/pages/profile_precache';
 import { SplashOverlay } from '@/modules/home/presentation/pages/splash_page';
 
 let startFlowStarted = false;
@@ -51,6 +52,7 @@ export async function runStartFlow(context: ScreenContext, navigator: AppNavigat
   DeepLinkRouter.instance
     .init(navigator)
     .catch((error: unknown) => Log.e('DeepLinkRouter: init failed', error));
+  if (context.mounted) void precacheProfileAssets();
 }
 
 /** Tests only. */

@@ -34,6 +34,8 @@ import { STARTUP_FAILURE_ID } from '@/startup_failure';
 import { SPLASH_LAST_SHOWN_AT_KEY } from '@/modules/home/presentation/pages/splash_page';
 import { PRIVACY_AGREED_KEY, PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
+import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
+import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
 
 // The orientation plugin is a proxy that cannot be spied on: a plain fake stands in for it.
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: async () => undefined } }));
@@ -77,6 +79,11 @@ const memoryBackend: SecureTokenBackend = {
   get: async (key) => tokens.get(key) ?? null,
   set: async (key, value) => void tokens.set(key, value),
   remove: async (key) => void tokens.delete(key),
+};
+
+const realStartFlow = {
+  fireAgreedCallbacks: PrivacyDialog.fireAgreedCallbacks.bind(PrivacyDialog),
+  checkAndGoIfNeeded: RoleOnboardingGate.checkAndGoIfNeeded.bind(RoleOnboardingGate),
 };
 
 const realInit = {
@@ -222,6 +229,20 @@ function installSteps(): void {
     events.push('TokenRenewalService.runOnce');
     return Promise.resolve();
   });
+  // The start flow's own steps: the consent callbacks, the role gate and the app links.
+  on(PrivacyDialog, 'fireAgreedCallbacks').mockImplementation(() => {
+    events.push('consent callbacks');
+    return realStartFlow.fireAgreedCallbacks();
+  });
+  on(RoleOnboardingGate, 'checkAndGoIfNeeded').mockImplementation((context) => {
+    events.push('role gate');
+    return realStartFlow.checkAndGoIfNeeded(context);
+  });
+  on(UserStore.prototype, 'refreshUserInfo').mockImplementation(() => Promise.resolve(undefined));
+  on(DeepLinkRouter.prototype, 'init').mockImplementation(() => {
+    events.push('DeepLinkRouter.init');
+    return Promise.resolve();
+  });
 }
 
 /** Lets the awaited step `name` finish, once the test has seen that it is the latest event. */
@@ -235,7 +256,10 @@ async function release(name: string): Promise<void> {
 
 function stubNavigator(): AppNavigator {
   return new AppNavigator(
-    new RouteTable([{ path: '/community_tab', build: () => <div data-testid="home-page">home</div> }]),
+    new RouteTable([
+      { path: '/community_tab', build: () => <div data-testid="home-page">home</div> },
+      { path: '/role-onboarding', kind: 'noTransition', build: () => <div data-testid="role-onboarding" /> },
+    ]),
   );
 }
 
@@ -285,11 +309,15 @@ async function runToEnd(builder: () => ReactNode | Promise<ReactNode>): Promise<
   await started;
 }
 
-/** The whole start with the root view: bootstrap, then the start flow up to the token renewal. */
+/** The whole start with the root view: bootstrap, then the start flow up to the app links. */
 async function startApp(): Promise<void> {
   await runToEnd(builderStep(() => <App />));
-  await vi.waitFor(() => expect(events.at(-1)).toBe('TokenRenewalService.runOnce'));
+  await vi.waitFor(() => expect(events.at(-1)).toBe('DeepLinkRouter.init'));
 }
+
+/** The events after the root view was built and told the stored user's id. */
+const startFlowEvents = (): string[] =>
+  events.slice(events.indexOf('builder') + 1).filter((e) => !/ user /.test(e));
 
 const builderStep = (node: () => ReactNode) => () => {
   events.push('builder');
@@ -317,11 +345,60 @@ describe('bootstrap and App', () => {
       // The stored user's id, once the root view is shown.
       'analytics user u1',
       'monitoring user u1',
-      // The start flow after the first frame.
+      // The start flow after the first frame: a later run runs the consent callbacks at once; a
+      // cached record with a role is not fetched again.
+      'consent callbacks',
       'TokenRenewalService.runOnce',
+      'DeepLinkRouter.init',
     ]);
     expect(document.querySelector('[data-testid="home-page"]')).not.toBeNull();
     expect(document.getElementById('native-splash')).toBeNull();
+  });
+
+  it('a first run holds the start flow behind the privacy dialog; "同意" runs the consent callbacks, then the splash fades and the rest starts', async () => {
+    localStorage.clear();
+    await runToEnd(builderStep(() => <App />));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="privacy-dialog"]')).not.toBeNull());
+    expect(document.querySelector('[data-testid="app-splash"]')).not.toBeNull();
+    // The app splash took over from the launch screen; nothing else of the flow has started.
+    expect(document.getElementById('native-splash')).toBeNull();
+    expect(startFlowEvents()).toEqual([]);
+
+    (document.querySelector('[data-testid="app-dialog-primary"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(events.at(-1)).toBe('DeepLinkRouter.init'), { timeout: 3000 });
+    expect(startFlowEvents()).toEqual([
+      'consent callbacks',
+      'role gate',
+      'TokenRenewalService.runOnce',
+      'DeepLinkRouter.init',
+    ]);
+    expect(localStorage.getItem(PRIVACY_AGREED_KEY)).toBe('true');
+    expect(document.querySelector('[data-testid="app-splash"]')).toBeNull();
+  });
+
+  it('a signed-in user whose cached record has no role is sent to role onboarding before the rest starts', async () => {
+    tokens.set(ACCESS_TOKEN_KEY, 'app-token');
+    localStorage.setItem(
+      USER_INFO_KEY,
+      JSON.stringify({
+        userId: 'u1',
+        nickName: '栖光主',
+        avatar: '',
+        profileAttribute: { gender: -1, figure: -1 },
+      }),
+    );
+    RootNavigator.instance.addObserver({ didPush: (route) => void events.push(`shown ${route.location}`) });
+
+    await startApp();
+
+    expect(startFlowEvents()).toEqual([
+      'consent callbacks',
+      'role gate',
+      'shown /role-onboarding',
+      'TokenRenewalService.runOnce',
+      'DeepLinkRouter.init',
+    ]);
+    expect(RootNavigator.instance.currentLocation).toBe('/role-onboarding');
   });
 
   it('its status listeners cancel the guest retry at sign-in, then tell both SDKs the user id, at every change', async () => {

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { DevContext } from '../context.js';
 import { FIGURE_HOOKS, FIGURE_NAMES, FIGURE_TAGS, hashOf, pick, type StyleDef } from './catalog_data.js';
 import { CUES, takeCue } from './cues.js';
-import { saveFile } from './file_store.js';
+import { OwnerFileStore, type OwnerFile } from './file_store.js';
 import { candidateLook, hangTagCard, multiViews, resized, sizeOf } from './picture_maker.js';
 
 export interface EngineTimings {
@@ -58,11 +58,6 @@ export interface ImageRecord {
   imageExtraInfo: ExtraRecord;
 }
 
-interface UploadRecord {
-  ownerId: string;
-  bytes: Buffer;
-}
-
 export interface JobRecord {
   jobId: string;
   ownerId: string;
@@ -101,30 +96,39 @@ function ratioOf(width: number, height: number): string {
   return `${width / d}:${height / d}`;
 }
 
-/** The generation jobs of the stand-in service: uploads, jobs, their images and views, all in memory. */
+/**
+ * The generation jobs of the stand-in service: uploads, jobs, their images and views. The records
+ * are in memory; every picture is a file on disk (see `OwnerFileStore`), read back when needed.
+ */
 export class JobEngine {
-  private readonly _uploads = new Map<string, UploadRecord>();
+  /** Uploaded pictures by address. */
+  private readonly _uploads = new Map<string, OwnerFile>();
   private readonly _jobs = new Map<string, JobRecord>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   /** Steps under way, so that closing waits for their file writes before the files go. */
   private readonly _running = new Set<Promise<void>>();
-  /** Candidate pictures by image id, for drawing their views later. */
-  private readonly _candidates = new Map<string, Buffer>();
+  /** The files of each generated image by image id, the candidate itself first. */
+  private readonly _imageFiles = new Map<string, OwnerFile[]>();
   private _seq = 0;
   private _disposed = false;
+  readonly files: OwnerFileStore;
 
   constructor(
     private readonly _ctx: DevContext,
     /** Tests shorten these. */
     public timings: EngineTimings = DEFAULT_TIMINGS,
-  ) {}
+  ) {
+    this.files = new OwnerFileStore(_ctx);
+  }
 
-  /** Keeps the picture under its own format's extension, so it is served with the right type. */
+  /**
+   * Keeps the picture under its own format's extension, so it is served with the right type.
+   * Fails with `OwnerCapExceededError` when the owner has no room left.
+   */
   async registerUpload(ownerId: string, bytes: Buffer, extension = 'png'): Promise<string> {
-    const name = `upload_${Date.now().toString(36)}_${randomBytes(6).toString('hex')}.${extension}`;
-    const url = await saveFile(this._ctx, 'uploads', name, bytes);
-    this._uploads.set(url, { ownerId, bytes });
-    return url;
+    const file = await this.files.save(ownerId, 'uploads', extension, bytes);
+    this._uploads.set(file.url, file);
+    return file.url;
   }
 
   isUploadOf(ownerId: string, url: string): boolean {
@@ -155,7 +159,7 @@ export class JobEngine {
       dropSocket: takeCue(this._ctx, CUES.jobDropSocket),
       malformed: takeCue(this._ctx, CUES.jobMalformedStatus),
     };
-    this._later(() => this._step(job, script, upload.bytes, 0), this.timings.progressStepMs);
+    this._later(() => this._step(job, script, upload.path, 0), this.timings.progressStepMs);
     return job;
   }
 
@@ -179,16 +183,34 @@ export class JobEngine {
     return undefined;
   }
 
-  /** Removes the owner's images with these ids; a work left without images goes too. Answers how many went. */
-  deleteImages(ownerId: string, ids: ReadonlySet<string>): number {
+  /**
+   * Removes the owner's images with these ids and their files; a work left without images goes too,
+   * and with the last work made from it, the uploaded picture. Answers how many images went.
+   */
+  async deleteImages(ownerId: string, ids: ReadonlySet<string>): Promise<number> {
     let removed = 0;
+    const files: OwnerFile[] = [];
     for (const job of [...this._jobs.values()]) {
       if (job.ownerId !== ownerId) continue;
       const before = job.images.length;
+      const gone = job.images.filter((i) => ids.has(i.uniqueImageId));
       job.images = job.images.filter((i) => !ids.has(i.uniqueImageId));
-      removed += before - job.images.length;
-      if (before > 0 && job.images.length === 0) this._jobs.delete(job.jobId);
+      removed += gone.length;
+      for (const image of gone) {
+        files.push(...(this._imageFiles.get(image.uniqueImageId) ?? []));
+        this._imageFiles.delete(image.uniqueImageId);
+      }
+      if (before > 0 && job.images.length === 0) {
+        this._jobs.delete(job.jobId);
+        const upload = this._uploads.get(job.sourceUrl);
+        const stillUsed = [...this._jobs.values()].some((j) => j.sourceUrl === job.sourceUrl);
+        if (upload && !stillUsed) {
+          this._uploads.delete(job.sourceUrl);
+          files.push(upload);
+        }
+      }
     }
+    await this.files.remove(files);
     return removed;
   }
 
@@ -228,7 +250,7 @@ export class JobEngine {
     this._ctx.notify.push(job.ownerId, this.statusJson(job));
   }
 
-  private async _step(job: JobRecord, script: JobScript, source: Buffer, index: number): Promise<void> {
+  private async _step(job: JobRecord, script: JobScript, source: string, index: number): Promise<void> {
     if (!this._jobs.has(job.jobId)) return;
     if (index === 0 && script.malformed) {
       this._ctx.notify.push(job.ownerId, { jobId: job.jobId, status: 'processing', percentage: '8%' });
@@ -263,16 +285,46 @@ export class JobEngine {
     this._later(() => this._addViews(job), this.timings.multiViewDelayMs);
   }
 
-  private async _makeCandidates(job: JobRecord, source: Buffer): Promise<ImageRecord[]> {
+  /** Keeps a generated picture of the image `imageId` (`first`: the candidate itself) for the job's owner. */
+  private async _keep(job: JobRecord, imageId: string, bytes: Buffer, first = false): Promise<string> {
+    const file = await this.files.save(job.ownerId, 'results', 'png', bytes);
+    const files = this._imageFiles.get(imageId);
+    if (first) {
+      this._imageFiles.set(imageId, [file]);
+    } else if (files) {
+      files.push(file);
+    } else {
+      // The image was deleted while this picture was drawn.
+      await this.files.remove([file]);
+    }
+    return file.url;
+  }
+
+  private async _makeCandidates(job: JobRecord, sourcePath: string): Promise<ImageRecord[]> {
+    const ids = Array.from({ length: BATCH_SIZE }, (_, i) => `img_${job.jobId}_${i + 1}`);
+    try {
+      return await this._drawCandidates(job, sourcePath, ids);
+    } catch (error) {
+      // A job that fails half-way (the owner's cap reached, say) keeps none of its pictures.
+      for (const id of ids) {
+        await this.files.remove(this._imageFiles.get(id) ?? []);
+        this._imageFiles.delete(id);
+      }
+      throw error;
+    }
+  }
+
+  private async _drawCandidates(job: JobRecord, sourcePath: string, ids: string[]): Promise<ImageRecord[]> {
+    const source = await readFile(sourcePath);
     const images: ImageRecord[] = [];
     for (let i = 0; i < BATCH_SIZE; i += 1) {
       const bytes = await candidateLook(source, i);
       const { width, height } = await sizeOf(bytes);
       const base = `${job.jobId}_${i + 1}`;
-      const url = await saveFile(this._ctx, 'results', `${base}.png`, bytes);
-      const url512 = await saveFile(this._ctx, 'results', `${base}_512.png`, await resized(bytes, 512));
-      const url200 = await saveFile(this._ctx, 'results', `${base}_200.png`, await resized(bytes, 200));
-      this._candidates.set(`img_${base}`, bytes);
+      const id = ids[i] as string;
+      const url = await this._keep(job, id, bytes, true);
+      const url512 = await this._keep(job, id, await resized(bytes, 512));
+      const url200 = await this._keep(job, id, await resized(bytes, 200));
       const seed = hashOf(base);
       const name = pick(FIGURE_NAMES, seed);
       const tags = [pick(FIGURE_TAGS, seed >>> 3), pick(FIGURE_TAGS, (seed >>> 7) + 1)].filter(
@@ -284,7 +336,7 @@ export class JobEngine {
         sourceImageUrl: job.sourceUrl,
         imageResize512Url: url512,
         imageResize200Url: url200,
-        uniqueImageId: `img_${base}`,
+        uniqueImageId: id,
         generateId: `gen_${job.jobId}`,
         itemId: `item_${base}`,
         target: 'image',
@@ -311,23 +363,23 @@ export class JobEngine {
   }
 
   private async _addHangTags(job: JobRecord): Promise<void> {
-    for (const image of job.images) {
+    for (const image of [...job.images]) {
       const extra = image.imageExtraInfo;
       const card = await hangTagCard(extra, job.style.colors);
-      extra.hangTagImage = await saveFile(this._ctx, 'results', `${image.uniqueImageId}_tag.png`, card);
+      extra.hangTagImage = await this._keep(job, image.uniqueImageId, card);
     }
   }
 
   private async _addViews(job: JobRecord): Promise<void> {
-    for (const image of job.images) {
-      const source = this._candidates.get(image.uniqueImageId);
-      if (!source) continue;
-      const views = await multiViews(source);
+    for (const image of [...job.images]) {
       const id = image.uniqueImageId;
-      image.multiviewFrontUrl = await saveFile(this._ctx, 'results', `${id}_front.png`, views.front);
-      image.multiviewBackUrl = await saveFile(this._ctx, 'results', `${id}_back.png`, views.back);
-      image.multiviewLeftUrl = await saveFile(this._ctx, 'results', `${id}_left.png`, views.left);
-      image.multiviewRightUrl = await saveFile(this._ctx, 'results', `${id}_right.png`, views.right);
+      const candidate = this._imageFiles.get(id)?.[0];
+      if (!candidate) continue;
+      const views = await multiViews(await readFile(candidate.path));
+      image.multiviewFrontUrl = await this._keep(job, id, views.front);
+      image.multiviewBackUrl = await this._keep(job, id, views.back);
+      image.multiviewLeftUrl = await this._keep(job, id, views.left);
+      image.multiviewRightUrl = await this._keep(job, id, views.right);
       image.multiviewStatus = 1;
     }
   }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import { jobEngineOf } from '../creation/job_engine.js';
 import type { DevServer } from '../server.js';
 import { apiRequest, createTestServer } from '../testing/test_server.js';
 import catalogRoutes from './catalog.js';
-import creationRoutes, { MAX_UPLOAD_BYTES } from './creation.js';
+import creationRoutes, { MAX_UPLOAD_BYTES, MSG_ONE_PICTURE, MSG_OWNER_CAP } from './creation.js';
 import tradeRoutes from './trade.js';
 import worksRoutes from './works.js';
 
@@ -39,15 +39,26 @@ let server: DevServer;
 let hub: RecordingHub;
 let token: string;
 
-function multipart(field: string, fileName: string, type: string, bytes: Buffer) {
+type FilePart = [field: string, fileName: string, type: string, bytes: Buffer];
+
+/** A multipart form of the given file parts, in order. */
+function multipartOf(parts: FilePart[]) {
   const boundary = '----figureTestBoundary';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
-  );
+  const chunks = parts.flatMap(([field, fileName, type, bytes]) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from('\r\n'),
+  ]);
   return {
-    payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+function multipart(field: string, fileName: string, type: string, bytes: Buffer) {
+  return multipartOf([[field, fileName, type, bytes]]);
 }
 
 async function call(
@@ -208,7 +219,10 @@ describe('generation', () => {
     );
     expect(page.data.totalCount).toBe(2);
     expect(page.data.dataList.map((w: { id: string }) => w.id)).toEqual([b]);
-    const second = await call('GET', '/aigc/api/generate/user/list?page=2&pageSize=1');
+    const second = await call(
+      'GET',
+      '/aigc/api/generate/user/list?page=2&pageSize=1&target=image&reviewStatus=true',
+    );
     expect(second.data.dataList[0]).toMatchObject({
       id: a,
       modelInfo: { uniqueModelId: 'model_resin_chibi' },
@@ -241,6 +255,15 @@ describe('refusals', () => {
       'a picture above the size limit',
       () => multipart('imageFile', 'a.png', 'image/png', Buffer.alloc(MAX_UPLOAD_BYTES + 1)),
       '图片大小超过限制',
+    ],
+    [
+      'a second picture',
+      () =>
+        multipartOf([
+          ['imageFile', 'a.png', 'image/png', Buffer.from('first')],
+          ['imageFile', 'b.png', 'image/png', Buffer.from('second')],
+        ]),
+      MSG_ONE_PICTURE,
     ],
   ])('upload refuses %s', async (_name, form, msg) => {
     const body = await call('POST', '/aigc/api/generate/uploadImage', form());
@@ -280,12 +303,40 @@ describe('refusals', () => {
     ['a batch size other than 4', { modelIds: ['model_resin_chibi'], batchSize: 3 }],
     ['an unknown model', { modelIds: ['nope'], batchSize: 4 }],
     ['no models', { modelIds: [], batchSize: 4 }],
+    ['two models', { modelIds: ['model_resin_chibi', 'model_resin_chibi'], batchSize: 4 }],
+    ['a model id that is not text', { modelIds: [7], batchSize: 4 }],
   ])('batch creation refuses %s', async (_name, payload) => {
     const uploaded = await upload(await samplePng());
     const body = await call('POST', '/aigc/api/generate/img2img/batch', {
       payload: { imageUrl: uploaded.data.url, ...payload },
     });
     expect(body.code).toBe(400);
+  });
+
+  it('refuses a guest token for upload and batch creation: the camera signs in first', async () => {
+    const guest = { 'aigc-app-token-guest': server.ctx.auth.issueGuestToken() };
+    const form = multipart('imageFile', 'photo.png', 'image/png', await samplePng());
+    const uploaded = await call(
+      'POST',
+      '/aigc/api/generate/uploadImage',
+      { ...form, headers: { ...form.headers, ...guest } },
+      '',
+    );
+    expect(uploaded).toMatchObject({ code: 403, msg: '请先登录', data: null });
+
+    // Not even with an address a user uploaded.
+    const own = await upload(await samplePng());
+    const batch = await call(
+      'POST',
+      '/aigc/api/generate/img2img/batch',
+      {
+        payload: { imageUrl: own.data.url, modelIds: ['model_resin_chibi'], batchSize: 4 },
+        headers: guest,
+      },
+      '',
+    );
+    expect(batch).toMatchObject({ code: 403, msg: '请先登录' });
+    expect(jobEngineOf(server.ctx).worksOf('user-1')).toHaveLength(0);
   });
 
   it("refuses another user's upload address", async () => {
@@ -296,6 +347,108 @@ describe('refusals', () => {
       '/aigc/api/generate/img2img/batch',
       { payload: { imageUrl: uploaded.data.url, modelIds: ['model_resin_chibi'], batchSize: 4 } },
       other,
+    );
+    expect(body.code).toBe(400);
+  });
+});
+
+describe('generated files', () => {
+  /** Every picture address a finished job answers, the upload included. */
+  async function finishedJobUrls(jobId: string): Promise<string[]> {
+    const done = await waitFor(async () => {
+      const body = await queryJob(jobId);
+      const all = body.data.images as Array<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const ready =
+        body.data.status === 2 && all.every((i) => i.multiviewStatus === 1 && i.imageExtraInfo.hangTagImage);
+      return ready ? all : undefined;
+    });
+    return done.flatMap((i) => [
+      i.sourceImageUrl,
+      i.url,
+      i.imageResize512Url,
+      i.imageResize200Url,
+      i.imageExtraInfo.hangTagImage,
+      i.multiviewFrontUrl,
+      i.multiviewBackUrl,
+      i.multiviewLeftUrl,
+      i.multiviewRightUrl,
+    ]) as string[];
+  }
+
+  it('get random names that tell nothing of the job or owner, and lie on disk in the files folder', async () => {
+    const jobId = await createJob();
+    const urls = await finishedJobUrls(jobId);
+    const names = new Set<string>();
+    for (const url of urls) {
+      const { pathname } = new URL(url);
+      expect(pathname).toMatch(/^\/files\/(uploads|results)\/[0-9a-f]{32}\.(png|jpg)$/);
+      names.add(pathname);
+      expect((await stat(path.join(server.ctx.filesDir, ...pathname.split('/').slice(2)))).isFile()).toBe(
+        true,
+      );
+    }
+    // Four images share one upload; every other picture is its own file.
+    expect(names.size).toBe(1 + 4 * 8);
+  });
+
+  it('are read back from disk: an upload whose file is gone cannot make candidates', async () => {
+    const uploaded = await upload(await samplePng());
+    const relative = new URL(uploaded.data.url).pathname.split('/').slice(2);
+    await rm(path.join(server.ctx.filesDir, ...relative));
+    const batch = await call('POST', '/aigc/api/generate/img2img/batch', {
+      payload: { imageUrl: uploaded.data.url, modelIds: ['model_resin_chibi'], batchSize: 4 },
+    });
+    const jobId = batch.data[0].jobId as string;
+    await waitFor(async () => ((await queryJob(jobId)).data.status === 3 ? true : undefined));
+  });
+
+  it('count against a cap per owner; deleting the works gives the room back', async () => {
+    const files = jobEngineOf(server.ctx).files;
+    const jobId = await createJob();
+    const urls = await finishedJobUrls(jobId);
+    const used = files.usage('user-1');
+    expect(used).toBeGreaterThan(0);
+    files.capBytes = used + 16;
+
+    expect(await upload(await samplePng())).toMatchObject({ code: 400, msg: MSG_OWNER_CAP });
+    // Another user is not held by this one's files.
+    const other = server.ctx.auth.issueAppToken('user-2');
+    expect((await upload(await samplePng(), other)).code).toBe(200);
+
+    const imageIds = (await queryJob(jobId)).data.images.map(
+      (i: { uniqueImageId: string }) => i.uniqueImageId,
+    );
+    const deleted = await call('POST', '/aigc/api/generate/delete/item', {
+      payload: { itemIds: imageIds, target: 'image' },
+    });
+    expect(deleted.code).toBe(200);
+    expect(files.usage('user-1')).toBe(0);
+    await expect(
+      stat(path.join(server.ctx.filesDir, ...new URL(urls[1]!).pathname.split('/').slice(2))),
+    ).rejects.toThrow();
+    expect((await upload(await samplePng())).code).toBe(200);
+  });
+
+  it('a batch is refused once the owner is at the cap', async () => {
+    const uploaded = await upload(await samplePng());
+    jobEngineOf(server.ctx).files.capBytes = jobEngineOf(server.ctx).files.usage('user-1');
+    const batch = await call('POST', '/aigc/api/generate/img2img/batch', {
+      payload: { imageUrl: uploaded.data.url, modelIds: ['model_resin_chibi'], batchSize: 4 },
+    });
+    expect(batch).toMatchObject({ code: 400, msg: MSG_OWNER_CAP });
+  });
+});
+
+describe('works list', () => {
+  it.each([
+    ['without target', 'reviewStatus=true'],
+    ['with another target', 'target=video&reviewStatus=true'],
+    ['without reviewStatus', 'target=image'],
+    ['with reviewStatus false', 'target=image&reviewStatus=false'],
+  ])('refuses a query %s', async (_name, query) => {
+    const body = await call(
+      'GET',
+      `/aigc/api/generate/user/list?page=1&pageSize=20&${query}&tz=Asia%2FShanghai`,
     );
     expect(body.code).toBe(400);
   });

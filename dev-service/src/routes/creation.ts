@@ -4,7 +4,8 @@ import type { DevContext, RouteModule } from '../context.js';
 import { styleById } from '../creation/catalog_data.js';
 import { CUES, takeCue } from '../creation/cues.js';
 import { BATCH_SIZE, jobEngineOf } from '../creation/job_engine.js';
-import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG, ownerOf } from '../creation/owner.js';
+import { OwnerCapExceededError } from '../creation/file_store.js';
+import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG, ownerOf, signedInOwnerOf } from '../creation/owner.js';
 import { photoExtensionOf } from '../creation/picture_maker.js';
 import { fail, ok } from '../envelope.js';
 import { isJsonObject } from '../json_object.js';
@@ -12,6 +13,8 @@ import { isJsonObject } from '../json_object.js';
 /** The largest picture the service takes, as the app also checks before uploading. */
 export const MAX_UPLOAD_BYTES = 41_943_040;
 const FILE_PART = 'imageFile';
+export const MSG_ONE_PICTURE = '一次只能上传一张图片';
+export const MSG_OWNER_CAP = '存储空间已满，请删除部分作品后再试';
 
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null ? (error as { code?: string }).code : undefined;
@@ -25,52 +28,63 @@ async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<vo
   const engine = jobEngineOf(ctx);
   app.addHook('onClose', async () => engine.dispose());
 
+  // Only a signed-in user uploads and creates: the camera asks a guest to sign in first.
   app.post('/aigc/api/generate/uploadImage', async (request) => {
-    const owner = ownerOf(ctx, request);
-    if (owner === undefined) return fail(LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG);
+    const { ownerId: owner, refusal } = signedInOwnerOf(ctx, request);
+    if (refusal) return refusal;
     if (!request.isMultipart()) return fail(400, '请以表单上传图片');
-    let bytes: Buffer;
+    let bytes: Buffer | undefined;
     try {
-      const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-      if (!part || part.fieldname !== FILE_PART) return fail(400, '缺少图片文件');
-      bytes = await part.toBuffer();
+      // Every part is read, so a second picture is seen and refused rather than silently dropped.
+      for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== FILE_PART) {
+          part.file.resume();
+          continue;
+        }
+        if (bytes !== undefined) {
+          part.file.resume();
+          return fail(400, MSG_ONE_PICTURE);
+        }
+        bytes = await part.toBuffer();
+      }
     } catch (error) {
       if (errorCode(error) === 'FST_REQ_FILE_TOO_LARGE') return fail(413, '图片大小超过限制');
-      if (errorCode(error) === 'FST_FILES_LIMIT') return fail(400, '一次只能上传一张图片');
       throw error;
     }
+    if (bytes === undefined) return fail(400, '缺少图片文件');
     const extension = bytes.length === 0 ? undefined : await photoExtensionOf(bytes);
     if (extension === undefined) return fail(400, '图片格式不支持');
     if (takeCue(ctx, CUES.uploadReviewReject)) {
       // A refused picture is not kept, so it can never be turned into a job.
       return ok({ url: '', reviewStatus: false });
     }
-    const url = await engine.registerUpload(owner, bytes, extension);
-    return ok({ url, reviewStatus: true });
+    try {
+      const url = await engine.registerUpload(owner, bytes, extension);
+      return ok({ url, reviewStatus: true });
+    } catch (error) {
+      if (error instanceof OwnerCapExceededError) return fail(400, MSG_OWNER_CAP);
+      throw error;
+    }
   });
 
   app.post('/aigc/api/generate/img2img/batch', async (request) => {
-    const owner = ownerOf(ctx, request);
-    if (owner === undefined) return fail(LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG);
+    const { ownerId: owner, refusal } = signedInOwnerOf(ctx, request);
+    if (refusal) return refusal;
     const body = request.body;
     if (!isJsonObject(body)) return fail(400, '请求体格式错误');
     const { imageUrl, modelIds, batchSize } = body;
     if (typeof imageUrl !== 'string' || imageUrl.trim() === '') return fail(400, 'imageUrl 不能为空');
     if (!engine.isUploadOf(owner, imageUrl)) return fail(400, '图片地址无效，请重新上传');
-    if (!Array.isArray(modelIds) || modelIds.length === 0) return fail(400, 'modelIds 不能为空');
+    // The creation screen sends exactly the one chosen style.
+    if (!Array.isArray(modelIds) || modelIds.length !== 1) return fail(400, 'modelIds 必须只含一个模型');
     if (batchSize !== BATCH_SIZE) return fail(400, `batchSize 必须为 ${BATCH_SIZE}`);
-    const styles = [];
-    for (const id of modelIds) {
-      const style = typeof id === 'string' ? styleById(id) : undefined;
-      if (!style) return fail(400, `未知的模型: ${String(id)}`);
-      styles.push(style);
-    }
-    return ok(
-      styles.map((style) => {
-        const job = engine.createJob(owner, imageUrl, style);
-        return { jobId: job.jobId, modelInfo: { uniqueModelId: style.uniqueModelId, title: style.title } };
-      }),
-    );
+    const [id] = modelIds as unknown[];
+    const style = typeof id === 'string' ? styleById(id) : undefined;
+    if (!style) return fail(400, `未知的模型: ${String(id)}`);
+    if (!engine.files.hasRoom(owner)) return fail(400, MSG_OWNER_CAP);
+    const job = engine.createJob(owner, imageUrl, style);
+    return ok([{ jobId: job.jobId, modelInfo: { uniqueModelId: style.uniqueModelId, title: style.title } }]);
   });
 
   app.get<{ Querystring: { jobId?: string } }>('/aigc/api/generate/img2img', async (request) => {

@@ -23,8 +23,9 @@ const worksRoutes: RouteModule = (app, ctx) => {
       const pageSize = positiveInt(request.query['pageSize']);
       if (page === undefined || pageSize === undefined || pageSize > MAX_PAGE_SIZE)
         return fail(400, '分页参数错误');
-      if (request.query['target'] !== undefined && request.query['target'] !== 'image')
-        return fail(400, 'target 不支持');
+      // The app lists its images that passed review: both must be said, as the service requires.
+      if (request.query['target'] !== 'image') return fail(400, 'target 不支持');
+      if (request.query['reviewStatus'] !== 'true') return fail(400, 'reviewStatus 不支持');
       const works = engine.worksOf(owner);
       const slice = works.slice((page - 1) * pageSize, page * pageSize);
       return ok({
@@ -49,7 +50,7 @@ const worksRoutes: RouteModule = (app, ctx) => {
       return fail(400, 'itemIds 不能为空');
     }
     if (body?.target !== 'image') return fail(400, 'target 不支持');
-    engine.deleteImages(owner, new Set(ids as string[]));
+    await engine.deleteImages(owner, new Set(ids as string[]));
     return ok(null);
   });
 };

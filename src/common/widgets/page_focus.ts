@@ -1,7 +1,7 @@
-import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppLifecycle, type AppLifecycleState } from '@/core/lifecycle/app_lifecycle';
 import { Log } from '@/core/logger/log';
-import { NavigatorContext, RouteContext } from '@/core/router/route_hooks';
+import { useIsRouteCurrent } from '@/core/router/route_hooks';
 import type { ValueNotifier } from '@/core/state/value_notifier';
 
 export interface PageFocusCallbacks {
@@ -66,17 +66,9 @@ export class PageFocusTracker {
   }
 }
 
-const noSubscription = (): (() => void) => () => {};
-
 /** Page-focus detection for the page the component renders in; `key` names it in logs. */
 export function usePageFocus(key: string, callbacks: PageFocusCallbacks): void {
-  const navigator = useContext(NavigatorContext);
-  const route = useContext(RouteContext);
-  const isCurrent = useSyncExternalStore(
-    navigator ? navigator.subscribe : noSubscription,
-    () => route?.isCurrent ?? false,
-    () => false,
-  );
+  const isCurrent = useIsRouteCurrent();
   const latest = useRef(callbacks);
   useEffect(() => {
     latest.current = callbacks;

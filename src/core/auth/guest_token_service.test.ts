@@ -60,15 +60,15 @@ describe('GuestTokenService', () => {
     await expect.poll(() => GuestTokenService.isWatchingNetwork).toBe(false);
   });
 
-  it('a failed request is logged and tried again at the next return of the network', async () => {
+  it('a failed request is logged and tried again at the next change of network, Wi-Fi to mobile data too', async () => {
     await setUp(true);
     server.reply(() => ({ json: { code: 500, msg: '服务繁忙', data: null } }));
     await GuestTokenService.ensureGuestToken();
     expect(lines(env.logs, 'w')).toContain('GuestTokenService: fetch failed');
     expect(GuestTokenService.isWatchingNetwork).toBe(true);
     server.reply(() => GUEST_REPLY);
-    env.connectivity.setOnline(false);
-    env.connectivity.setOnline(true);
+    // From Wi-Fi to mobile data: online before and after, still a return of the network.
+    env.connectivity.reportChange('cellular');
     await expect.poll(() => TokenStore.guestToken).toBe('guest-token-1');
     await expect.poll(() => GuestTokenService.isWatchingNetwork).toBe(false);
   });

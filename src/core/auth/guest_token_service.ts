@@ -46,8 +46,9 @@ export class GuestTokenService {
 
   private static _startRetryOnReconnect(): void {
     GuestTokenService._retry?.();
-    // The connectivity service reports changes only, so equal consecutive states never arrive here.
-    const unsubscribe = ConnectivityService.instance.onChange((online) => {
+    // Every change the platform reports, equal ones dropped: after a request failed on a dead
+    // Wi-Fi, the move to mobile data (online both times) is a return of the network too.
+    const unsubscribe = ConnectivityService.instance.onReport((online) => {
       if (GuestTokenService._shouldSkip()) {
         GuestTokenService.cancelRetry();
         return;

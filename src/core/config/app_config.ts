@@ -23,6 +23,8 @@ export interface BuildSettings {
   wechatAppId?: string;
   universalLink?: string;
   linkHost?: string;
+  /** The customer-service chat of the profile tab and the order detail. */
+  customerServiceUrl?: string;
 }
 
 function readBuildSettings(): BuildSettings {
@@ -34,6 +36,7 @@ function readBuildSettings(): BuildSettings {
     wechatAppId: e.VITE_WECHAT_APP_ID,
     universalLink: e.VITE_WECHAT_UNIVERSAL_LINK,
     linkHost: e.VITE_APP_LINK_HOST,
+    customerServiceUrl: e.VITE_CUSTOMER_SERVICE_URL,
   };
 }
 
@@ -58,6 +61,9 @@ function defaultBaseUrl(): string {
   return 'http://127.0.0.1:8787';
 }
 
+/** The chat page of the outside customer-service platform. */
+export const DEFAULT_CUSTOMER_SERVICE_URL = 'https://support.example.com/chat?channel=app';
+
 export class AppConfig {
   private static _instance: AppConfig | undefined;
 
@@ -71,6 +77,7 @@ export class AppConfig {
     readonly wechatAppId: string,
     readonly universalLink: string,
     readonly linkHost: string,
+    readonly customerServiceUrl: string = DEFAULT_CUSTOMER_SERVICE_URL,
   ) {}
 
   static get instance(): AppConfig {
@@ -97,6 +104,7 @@ export class AppConfig {
       settings.wechatAppId || 'wx-dev-app-id',
       settings.universalLink || `https://${linkHost}/app/`,
       linkHost,
+      settings.customerServiceUrl || DEFAULT_CUSTOMER_SERVICE_URL,
     );
     return AppConfig._instance;
   }

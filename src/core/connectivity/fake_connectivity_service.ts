@@ -6,9 +6,9 @@ export class FakeConnectivityService extends ConnectivityServiceBase {
     super(online);
   }
 
-  /** The state as a status query would find it: no change event. */
+  /** A change event to Wi-Fi (online) or to no connection. */
   setOnline(online: boolean): void {
-    this.apply(online);
+    this.reportChange(online ? 'wifi' : 'none');
   }
 
   /** A change event of the platform, such as a move from Wi-Fi (`wifi`) to mobile data (`cellular`). */

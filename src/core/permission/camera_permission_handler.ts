@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { AppDialog } from '@/common/widgets/app_dialog';
 import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
@@ -7,6 +7,7 @@ import type { AppNavigator } from '@/core/router/app_navigator';
 import { RootNavigator } from '@/core/router/root_navigator';
 import type { ScreenContext } from '@/core/router/screen_context';
 import type { CameraPermissionPlugin, CameraPermissionStatus } from './camera_permission_platform';
+import { CameraPermissionNative } from './camera_permission_native';
 import { CameraPermissionWeb } from './camera_permission_web';
 
 export const CAMERA_LOCATION = '/camera';
@@ -21,8 +22,7 @@ export interface CameraAccessOptions {
 }
 
 function createPlatform(): CameraPermissionPlugin {
-  if (Capacitor.isNativePlatform()) return registerPlugin<CameraPermissionPlugin>('AppPermissions');
-  return new CameraPermissionWeb();
+  return Capacitor.isNativePlatform() ? new CameraPermissionNative() : new CameraPermissionWeb();
 }
 
 /** The one way into the camera: checks or asks for the permission, then opens "/camera". */

@@ -106,13 +106,13 @@ describe('the app route table', () => {
 
     expect(byTestId('app-shell')).not.toBeNull();
     expect(byTestId('community-tab')).not.toBeNull();
-    expect(byTestId('profile-tab')).toBeNull();
+    expect(byTestId('profile-page')).toBeNull();
 
     await act(async () => {
       navigator.go('/profile');
       await shellTabs[1]?.preload();
     });
-    expect(byTestId('profile-tab')?.closest('[hidden]')).toBeNull();
+    expect(byTestId('profile-page')?.closest('[hidden]')).toBeNull();
     expect(byTestId('community-tab')?.closest('[hidden]')).not.toBeNull();
   });
 });

@@ -4,6 +4,8 @@ import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import { isLoginPageFlow, type LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
+import { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
+import { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
 import { lazyPage, type LazyPage } from './lazy_page';
 import {
   isInstanceOf,
@@ -26,6 +28,8 @@ function startPage<E>(build: (value: E) => ReactNode): LazyPage<E> {
 export interface AppRouteEntry {
   readonly path: string;
   readonly kind: 'page' | 'noTransition';
+  /** `block`: the system back leaves the page open. */
+  readonly backBehavior: 'pop' | 'block';
   readonly extraKind: ExtraRule<unknown>['kind'];
   /** False until the page lands: the location then falls back to the feed tab. */
   readonly hasPage: boolean;
@@ -39,6 +43,8 @@ interface AppRouteDeclaration<E> {
   path: string;
   /** Default `page`: the material slide. `noTransition` pages appear and go at once. */
   kind?: 'page' | 'noTransition';
+  /** Default `pop`. */
+  backBehavior?: 'pop' | 'block';
   extra: ExtraRule<E>;
   /** Absent until the page exists. */
   page?: LazyPage<E>;
@@ -49,6 +55,7 @@ function route<E>(declaration: AppRouteDeclaration<E>): AppRouteEntry {
   return {
     path,
     kind: declaration.kind ?? 'page',
+    backBehavior: declaration.backBehavior ?? 'pop',
     extraKind: extra.kind,
     hasPage: page !== undefined,
     accepts: (raw) => extra.read(raw).accepted,
@@ -73,8 +80,14 @@ export const shellTabs: readonly AppRouteEntry[] = [
     extra: noExtra,
     page: startPage(() => <EmptyTabPage testId="community-tab" />),
   }),
-  // Holds the tab's place until the profile page lands as a chunk of its own (`lazyPage`).
-  route({ path: '/profile', extra: noExtra, page: startPage(() => <EmptyTabPage testId="profile-tab" />) }),
+  route({
+    path: '/profile',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/profile_page'),
+      (m) => <m.ProfilePage />,
+    ),
+  }),
 ];
 
 /**
@@ -137,8 +150,25 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   // Without a proper argument the publish location shows its "unavailable" page rather than failing.
   route({ path: '/community/publish', extra: optionalExtra(isObjectRecord) }),
   route({ path: '/share', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/profile/role-picker', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/role-onboarding', kind: 'noTransition', extra: optionalExtra(isObjectRecord) }),
+  route({
+    path: '/profile/role-picker',
+    extra: requiredExtra(isInstanceOf(RolePickerArgs)),
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/role_picker_page'),
+      (m, args: RolePickerArgs) => <m.RolePickerPage args={args} />,
+    ),
+  }),
+  route({
+    path: '/role-onboarding',
+    kind: 'noTransition',
+    // The role must be chosen: the system back does nothing here.
+    backBehavior: 'block',
+    extra: optionalExtra(isInstanceOf(ProfileLoginFlow)),
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/role_onboarding_page'),
+      (m, flow: ProfileLoginFlow | undefined) => <m.RoleOnboardingPage flow={flow} />,
+    ),
+  }),
 ];
 
 export interface AppRouteTableOptions {
@@ -151,6 +181,7 @@ function pageDefinition(entry: AppRouteEntry, options: AppRouteTableOptions): Pa
   return {
     path: entry.path,
     kind: entry.kind,
+    backBehavior: entry.backBehavior,
     acceptsExtra: entry.accepts,
     build: (extra) => entry.build(extra, stub ? (value) => stub(entry, value) : undefined),
   };

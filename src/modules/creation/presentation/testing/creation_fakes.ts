@@ -70,21 +70,8 @@ export function makeProduct(overrides: Partial<ConstructorParameters<typeof Prod
   });
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+// One promise helper for the tests that hold a reply back.
+export { deferred } from '@/core/camera/testing/fake_camera_platform';
 
 /** The service's creation calls, answered by whatever each test sets. */
 export class FakeCreationRemote {

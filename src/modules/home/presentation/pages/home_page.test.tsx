@@ -21,6 +21,7 @@ import {
   type MountedElement,
 } from '@/common/widgets/overlay_test_support';
 import { resetTagTimersForTest } from '@/common/utils/tag_throttle';
+import { ProfileLoginService } from '@/modules/profile/service/profile_login_service';
 
 let navigator: AppNavigator;
 let view: MountedElement;
@@ -42,6 +43,7 @@ beforeEach(async () => {
   TokenStore.resetForTest();
   await TokenStore.init(new MemorySecureBackend());
   UserStore.resetForTest();
+  ProfileLoginService.resetForTest();
   AnalyticsService.setPlatformForTest(new AnalyticsWeb({ reportToDevService: false }));
   checks = 0;
   // Every page a stand-in that names its location, so each navigation shows.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { throttle } from '@/common/utils/tag_throttle';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
@@ -6,35 +6,28 @@ import { TokenStore } from '@/core/auth/token_store';
 import { CameraPermissionHandler } from '@/core/permission/camera_permission_handler';
 import { SystemBars } from '@/core/platform/system_bars';
 import { ShellBranches, useShellIndex } from '@/core/router/app_navigator_host';
-import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
 import type { ShellController } from '@/core/router/shell_controller';
+import { ProfileLoginService } from '@/modules/profile/service/profile_login_service';
 import { MainNavBar } from '../widgets/main_nav_bar';
 import styles from './home_page.module.css';
 
-export const LOGIN_LOCATION = '/login';
 const PROFILE_TAB = 1;
 
 /** The tab host: the shown tab fills the screen and the bottom bar lies over its lower edge. */
 export function HomePage({ shell }: { shell: ShellController }): ReactNode {
   const currentIndex = useShellIndex(shell);
-  const navigator = useNavigator();
   const context = useScreenContext();
-  // The login opened from the profile tab: further taps on the tab wait for it to close.
-  const loginOpen = useRef(false);
-
   useEffect(() => {
     SystemBars.setLightIcons();
   }, []);
 
   const onTabTap = async (index: number): Promise<void> => {
     if (index === PROFILE_TAB) {
-      if (loginOpen.current) return;
+      // While the profile login flow runs, "我的" waits for it.
+      if (ProfileLoginService.instance.activeFlow) return;
       if (!TokenStore.hasToken) {
-        loginOpen.current = true;
-        void navigator.push(LOGIN_LOCATION).finally(() => {
-          loginOpen.current = false;
-        });
+        void ProfileLoginService.instance.show(context, { fullScreen: true });
         return;
       }
       const pushed = await RoleOnboardingGate.checkAndPushIfNeeded(context);

@@ -1,0 +1,82 @@
+import { UserStore } from '@/core/auth/user_store';
+import { Log } from '@/core/logger/log';
+import { Cubit } from '@/core/state/cubit';
+import type { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
+import { failureMessage, stackOf } from './failure_message';
+
+export type EditProfileState =
+  | {
+      kind: 'initial';
+      nickname: string;
+      tags: readonly string[];
+      /** YYYY-MM-DD, or "". */
+      birthday: string;
+      gender: number;
+      figure: number;
+    }
+  | { kind: 'loading' }
+  | { kind: 'success' }
+  | { kind: 'error'; message: string };
+
+export const NICKNAME_REQUIRED_MESSAGE = '请填写昵称';
+export const BIRTHDAY_REQUIRED_MESSAGE = '请选择生日';
+export const ROLE_REQUIRED_MESSAGE = '请选择人物形象';
+
+/** Checks the edited profile and sends it in one update, then reloads the user record. */
+export class EditProfileCubit extends Cubit<EditProfileState> {
+  constructor(private readonly _remote: ProfileRemoteDataSource) {
+    super(EditProfileCubit._initialFromUserStore());
+  }
+
+  private static _initialFromUserStore(): EditProfileState {
+    const user = UserStore.instance.userInfo;
+    const attribute = user?.profileAttribute;
+    return {
+      kind: 'initial',
+      nickname: user?.nickName ?? '',
+      tags: [...(user?.tags ?? [])],
+      birthday: attribute?.age ?? '',
+      gender: attribute?.gender ?? -1,
+      figure: attribute?.figure ?? -1,
+    };
+  }
+
+  async save(args: {
+    birthday: string;
+    figure: number;
+    gender: number;
+    nickname: string;
+    tags: readonly string[];
+  }): Promise<void> {
+    const nickname = args.nickname.trim();
+    if (nickname === '') {
+      this.emit({ kind: 'error', message: NICKNAME_REQUIRED_MESSAGE });
+      return;
+    }
+    if (args.birthday === '') {
+      this.emit({ kind: 'error', message: BIRTHDAY_REQUIRED_MESSAGE });
+      return;
+    }
+    if ((args.gender !== 0 && args.gender !== 1) || !(args.figure >= 1 && args.figure <= 6)) {
+      this.emit({ kind: 'error', message: ROLE_REQUIRED_MESSAGE });
+      return;
+    }
+    this.emit({ kind: 'loading' });
+    try {
+      await this._remote.updateProfile({
+        age: args.birthday,
+        figure: args.figure,
+        gender: args.gender,
+        nickname,
+        // A comma inside a tag would split it in two on the service's side.
+        tags: args.tags.map((tag) => tag.replaceAll(',', '')),
+      });
+      await UserStore.instance.refreshUserInfo();
+      this.emit({ kind: 'success' });
+    } catch (error) {
+      // Whatever was thrown, the editor must leave its loading overlay.
+      Log.e('EditProfileCubit: save failed', error, stackOf(error));
+      this.emit({ kind: 'error', message: failureMessage(error) });
+    }
+  }
+}

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TokenStore } from '@/core/auth/token_store';
+import { UserInfo } from '@/core/auth/user_info';
+import { UserStore } from '@/core/auth/user_store';
+import { DeviceInfoService } from '@/core/device/device_info_service';
+import { resetHttpEnv } from '@/core/network/testing/http_test_env';
+import profileRoutes, { PROFILE_CUES } from '../../../../../dev-service/src/routes/profile';
+import userRoutes from '../../../../../dev-service/src/routes/user';
+import type { DevServer } from '../../../../../dev-service/src/server';
+import { createTestServer } from '../../../../../dev-service/src/testing/test_server';
+import { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
+import { DeleteAccountCubit } from './delete_account_cubit';
+import { EditProfileCubit } from './edit_profile_cubit';
+import {
+  RoleOnboardingCubit,
+  SESSION_CHANGED_MESSAGE,
+  type RoleOnboardingState,
+} from './role_onboarding_cubit';
+
+// The real client (Node's HTTP adapter of axios) against the stand-in service.
+let server: DevServer;
+let userSeq = 0;
+
+beforeAll(async () => {
+  server = await createTestServer({ routes: [userRoutes, profileRoutes], requiredHeaders: [] });
+  const origin = await server.start();
+  Object.assign(DeviceInfoService, { client: 'android', appVersion: '1.0.0' });
+  await resetHttpEnv(origin, async () => undefined);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+let userId: string;
+
+beforeEach(async () => {
+  server.ctx.cues.clear();
+  TokenStore.clear();
+  UserStore.resetForTest();
+  userSeq += 1;
+  userId = `u${userSeq}`;
+  UserStore.instance.onLoginSuccess(server.ctx.auth.issueAppToken(userId));
+  await UserStore.instance.refreshUserInfo();
+});
+
+async function refuseNextProfileUpdate(msg: string): Promise<void> {
+  await server.app.inject({
+    method: 'POST',
+    url: '/__dev/faults',
+    payload: { path: '/aigc/api/user/profile', code: 500, msg },
+  });
+}
+
+class GatedRemote extends ProfileRemoteDataSource {
+  release: (() => void) | undefined;
+  override async updateProfile(args: Parameters<ProfileRemoteDataSource['updateProfile']>[0]): Promise<void> {
+    // The service has the update; its answer is held until the test lets it through.
+    await super.updateProfile(args);
+    await new Promise<void>((resolve) => (this.release = resolve));
+  }
+}
+
+const states = (cubit: RoleOnboardingCubit): RoleOnboardingState['kind'][] => {
+  const seen: RoleOnboardingState['kind'][] = [];
+  cubit.listen((s) => seen.push(s.kind));
+  return seen;
+};
+
+describe('RoleOnboardingCubit against the stand-in', () => {
+  it('saves the preset and ends with the confirmed record', async () => {
+    const cubit = new RoleOnboardingCubit(new ProfileRemoteDataSource());
+    const seen = states(cubit);
+    await cubit.submit({ figure: 1, gender: 0 });
+    expect(seen).toEqual(['submitting', 'success']);
+    expect(UserStore.instance.userInfo).toMatchObject({ nickName: '氧气值守官', tags: ['治愈系', '白月光'] });
+    expect(server.ctx.cues.size).toBe(0);
+  });
+
+  it('keeps the optimistic record when the confirming read still shows the old nickname', async () => {
+    const old = UserStore.instance.userInfo?.nickName;
+    server.ctx.cues.set(PROFILE_CUES.staleRead, true);
+    const cubit = new RoleOnboardingCubit(new ProfileRemoteDataSource());
+    await cubit.submit({ figure: 6, gender: 1 });
+    expect(cubit.state.kind).toBe('success');
+    expect(old).not.toBe('代码造梦机');
+    expect(UserStore.instance.userInfo?.nickName).toBe('代码造梦机');
+    expect(UserStore.instance.userInfo?.hasConfiguredRole).toBe(true);
+  });
+
+  it('ends in the session-changed error when the user logs out during the update, leaving the record alone', async () => {
+    const remote = new GatedRemote();
+    const cubit = new RoleOnboardingCubit(remote);
+    const run = cubit.submit({ figure: 2, gender: 1 });
+    await expect.poll(() => remote.release).toBeDefined();
+    UserStore.instance.logout();
+    remote.release!();
+    await run;
+    expect(cubit.state).toEqual({ kind: 'error', message: SESSION_CHANGED_MESSAGE });
+    expect(UserStore.instance.userInfo).toBeUndefined();
+  });
+
+  it('shows the service refusal, then succeeds on a retry', async () => {
+    const cubit = new RoleOnboardingCubit(new ProfileRemoteDataSource());
+    await refuseNextProfileUpdate('服务繁忙');
+    await cubit.submit({ figure: 3, gender: 0 });
+    expect(cubit.state).toEqual({ kind: 'error', message: '服务繁忙' });
+    await cubit.submit({ figure: 3, gender: 0 });
+    expect(cubit.state.kind).toBe('success');
+  });
+
+  it('ends in its error state whatever the failure is, so the overlay always closes', async () => {
+    class Broken extends ProfileRemoteDataSource {
+      override updateProfile(): Promise<void> {
+        // Not an Error object: a plain thrown value.
+        return Promise.reject('disk gone');
+      }
+    }
+    const cubit = new RoleOnboardingCubit(new Broken());
+    await cubit.submit({ figure: 1, gender: 1 });
+    expect(cubit.state).toEqual({ kind: 'error', message: 'disk gone' });
+  });
+
+  it('ignores a second submit while one runs', async () => {
+    const remote = new GatedRemote();
+    const cubit = new RoleOnboardingCubit(remote);
+    const first = cubit.submit({ figure: 1, gender: 1 });
+    await cubit.submit({ figure: 2, gender: 1 });
+    await expect.poll(() => remote.release).toBeDefined();
+    remote.release!();
+    await first;
+    expect(UserStore.instance.userInfo?.nickName).toBe('续命研究员');
+  });
+});
+
+describe('EditProfileCubit against the stand-in', () => {
+  const valid = { birthday: '1998-03-07', figure: 4, gender: 0, nickname: '  小光  ', tags: ['会找光'] };
+
+  it.each([
+    [{ nickname: '   ' }, '请填写昵称'],
+    [{ birthday: '' }, '请选择生日'],
+    [{ gender: -1 }, '请选择人物形象'],
+    [{ figure: 7 }, '请选择人物形象'],
+  ])('refuses %j with %s, every time', async (patch, message) => {
+    const cubit = new EditProfileCubit(new ProfileRemoteDataSource());
+    const seen: string[] = [];
+    cubit.listen((s) => seen.push(s.kind === 'error' ? s.message : s.kind));
+    await cubit.save({ ...valid, ...patch });
+    await cubit.save({ ...valid, ...patch });
+    expect(seen).toEqual([message, message]);
+  });
+
+  it('saves the trimmed nickname, the tags without commas and the birthday, then reloads the record', async () => {
+    const cubit = new EditProfileCubit(new ProfileRemoteDataSource());
+    await cubit.save({ ...valid, tags: ['会,找光', '直出党'] });
+    expect(cubit.state.kind).toBe('success');
+    expect(UserStore.instance.userInfo).toMatchObject({
+      nickName: '小光',
+      tags: ['会找光', '直出党'],
+      profileAttribute: { age: '1998-03-07', gender: 0, figure: 4 },
+    });
+  });
+
+  it('shows the service refusal and saves on the retry', async () => {
+    const cubit = new EditProfileCubit(new ProfileRemoteDataSource());
+    await refuseNextProfileUpdate('昵称不可用');
+    await cubit.save(valid);
+    expect(cubit.state).toEqual({ kind: 'error', message: '昵称不可用' });
+    await cubit.save(valid);
+    expect(cubit.state.kind).toBe('success');
+  });
+
+  it('ends in its error state for a thrown value that is not an Error', async () => {
+    class Broken extends ProfileRemoteDataSource {
+      override updateProfile(): Promise<void> {
+        return Promise.reject(42);
+      }
+    }
+    const cubit = new EditProfileCubit(new Broken());
+    await cubit.save(valid);
+    expect(cubit.state).toEqual({ kind: 'error', message: '42' });
+  });
+
+  it('starts from the stored record', () => {
+    UserStore.instance.applyUserInfo(
+      UserInfo.fromJson({
+        userId,
+        nickName: 'n',
+        avatar: '',
+        profileAttribute: { tags: ['急救派', ''], gender: 1, figure: 3 },
+      }),
+    );
+    expect(new EditProfileCubit(new ProfileRemoteDataSource()).state).toEqual({
+      kind: 'initial',
+      nickname: 'n',
+      tags: ['急救派', ''],
+      birthday: '',
+      gender: 1,
+      figure: 3,
+    });
+  });
+});
+
+describe('DeleteAccountCubit against the stand-in', () => {
+  it.each([
+    [PROFILE_CUES.closeRefused, '账号存在未完成的订单，暂不能注销'],
+    [PROFILE_CUES.closeRefusedNoMsg, '服务端错误'],
+  ])('shows the refusal under %s and keeps the account', async (cue, message) => {
+    server.ctx.cues.set(cue, true);
+    const cubit = new DeleteAccountCubit(new ProfileRemoteDataSource());
+    await cubit.closeAccount();
+    expect(cubit.state).toEqual({ kind: 'error', message });
+    expect(server.ctx.auth.isExpired(TokenStore.accessToken!)).toBe(false);
+  });
+
+  it('closes the account', async () => {
+    const cubit = new DeleteAccountCubit(new ProfileRemoteDataSource());
+    await cubit.closeAccount();
+    expect(cubit.state.kind).toBe('success');
+    expect(server.ctx.auth.isExpired(TokenStore.accessToken!)).toBe(true);
+  });
+
+  it('reports a thrown value that is not an Error as the generic failure', async () => {
+    class Broken extends ProfileRemoteDataSource {
+      override closeAccount(): Promise<void> {
+        return Promise.reject(new TypeError('x'));
+      }
+    }
+    const cubit = new DeleteAccountCubit(new Broken());
+    await cubit.closeAccount();
+    expect(cubit.state).toEqual({ kind: 'error', message: '注销失败，请重试' });
+  });
+});

@@ -1,0 +1,110 @@
+import { TokenStore } from '@/core/auth/token_store';
+import { ProfileAttribute, type UserInfo } from '@/core/auth/user_info';
+import { UserStore } from '@/core/auth/user_store';
+import { Log } from '@/core/logger/log';
+import { Cubit } from '@/core/state/cubit';
+import type { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
+import { RoleCatalogX } from '@/modules/profile/data/models/role_preset';
+import { failureMessage, stackOf } from './failure_message';
+
+export type RoleOnboardingState =
+  { kind: 'initial' } | { kind: 'submitting' } | { kind: 'success' } | { kind: 'error'; message: string };
+
+export const INVALID_ROLE_MESSAGE = '无效的形象选择，请重试';
+export const SESSION_CHANGED_MESSAGE = '登录状态已变化，请重新登录';
+export const NO_USER_MESSAGE = '无法获取用户信息，请重试';
+
+/** Sends the chosen role as the user's profile and confirms it in the stored user record. */
+export class RoleOnboardingCubit extends Cubit<RoleOnboardingState> {
+  private readonly _userStore = UserStore.instance;
+
+  constructor(private readonly _remote: ProfileRemoteDataSource) {
+    super({ kind: 'initial' });
+  }
+
+  /** The login the submission started in is still the one in use (and, when given, for that user). */
+  private _isCurrentSession(version: number, userId?: string): boolean {
+    if (!TokenStore.hasToken || TokenStore.sessionVersion !== version) return false;
+    if (userId === undefined) return true;
+    return this._userStore.userInfo?.userId === userId;
+  }
+
+  async submit(args: { figure: number; gender: number }): Promise<void> {
+    if (this.isClosed || this.state.kind === 'submitting') return;
+    this.emit({ kind: 'submitting' });
+    const preset = RoleCatalogX.findByGenderFigure(args.gender, args.figure);
+    if (!preset) {
+      this.emit({ kind: 'error', message: INVALID_ROLE_MESSAGE });
+      return;
+    }
+    const version = TokenStore.sessionVersion;
+    try {
+      if (!this._isCurrentSession(version)) {
+        this.emit({ kind: 'error', message: SESSION_CHANGED_MESSAGE });
+        return;
+      }
+      if (!this._userStore.userInfo) {
+        await this._userStore.refreshUserInfo({
+          shouldApply: () => !this.isClosed && this._isCurrentSession(version),
+        });
+        if (this.isClosed) return;
+      }
+      const record = this._userStore.userInfo;
+      if (!record || !this._isCurrentSession(version)) {
+        this.emit({ kind: 'error', message: NO_USER_MESSAGE });
+        return;
+      }
+      await this._remote.updateProfile({
+        age: '',
+        figure: args.figure,
+        gender: args.gender,
+        nickname: preset.nickname,
+        tags: preset.tags,
+      });
+      if (this.isClosed) return;
+      if (!this._isCurrentSession(version, record.userId)) {
+        this.emit({ kind: 'error', message: SESSION_CHANGED_MESSAGE });
+        return;
+      }
+      const current = this._userStore.userInfo;
+      if (!current) {
+        this.emit({ kind: 'error', message: NO_USER_MESSAGE });
+        return;
+      }
+      // The service took the role: show it at once; the confirming read below may lag behind.
+      this._userStore.applyUserInfo(
+        current.copyWith({
+          nickName: preset.nickname,
+          profileAttribute: new ProfileAttribute({
+            tags: preset.tags,
+            age: '',
+            gender: args.gender,
+            figure: args.figure,
+          }),
+        }),
+      );
+      const confirms = (fetched: UserInfo): boolean => {
+        const attribute = fetched.profileAttribute;
+        return (
+          !this.isClosed &&
+          this._isCurrentSession(version, record.userId) &&
+          fetched.userId === record.userId &&
+          (attribute?.gender ?? -1) === args.gender &&
+          (attribute?.figure ?? -1) === args.figure &&
+          fetched.nickName === preset.nickname &&
+          fetched.tags.length === preset.tags.length &&
+          fetched.tags.every((tag, i) => tag === preset.tags[i]) &&
+          (attribute?.age ?? '') === ''
+        );
+      };
+      await this._userStore.refreshUserInfo({ shouldApply: confirms });
+      if (this.isClosed) return;
+      if (this._isCurrentSession(version, record.userId)) this.emit({ kind: 'success' });
+      else this.emit({ kind: 'error', message: SESSION_CHANGED_MESSAGE });
+    } catch (error) {
+      // Whatever was thrown, the page must leave its loading overlay.
+      Log.e('RoleOnboardingCubit: submit failed', error, stackOf(error));
+      if (!this.isClosed) this.emit({ kind: 'error', message: failureMessage(error) });
+    }
+  }
+}

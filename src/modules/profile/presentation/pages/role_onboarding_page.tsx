@@ -1,0 +1,80 @@
+import { useEffect } from 'react';
+import { AppButton, AppButtonType } from '@/common/widgets/app_button';
+import { AppFooter } from '@/common/widgets/app_footer';
+import { AppLoading } from '@/common/widgets/app_loading';
+import { AppToast } from '@/common/widgets/app_toast';
+import { RootNavigator } from '@/core/router/root_navigator';
+import { useCreateCubit, useCubitListener } from '@/core/state/use_cubit';
+import { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
+import {
+  RoleOnboardingCubit,
+  type RoleOnboardingState,
+} from '@/modules/profile/presentation/cubit/role_onboarding_cubit';
+import { COMING_SOON_TOAST } from '@/modules/profile/presentation/pages/role_picker_page';
+import {
+  RoleSelectionBody,
+  useRoleSelection,
+} from '@/modules/profile/presentation/widgets/role_picker/role_selection';
+import type { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
+
+export const ROLE_ONBOARDING_DONE_LOCATION = '/community_tab';
+
+/** The first-login choice of a character role; it has no way back and ends on the feed. */
+export function RoleOnboardingPage({ flow }: { flow: ProfileLoginFlow | undefined }) {
+  const cubit = useCreateCubit(() => new RoleOnboardingCubit(new ProfileRemoteDataSource()));
+  const selection = useRoleSelection(1, 1);
+
+  useCubitListener(cubit, (state: RoleOnboardingState) => {
+    switch (state.kind) {
+      case 'submitting':
+        AppLoading.show();
+        return;
+      case 'success':
+        AppLoading.dismiss();
+        flow?.markRoleCompleted();
+        RootNavigator.instance.go(ROLE_ONBOARDING_DONE_LOCATION);
+        return;
+      case 'error':
+        AppLoading.dismiss();
+        AppToast.showError(state.message);
+        return;
+      default:
+    }
+  });
+
+  useEffect(() => () => flow?.onRolePageDisposed(), [flow]);
+
+  return (
+    <RoleSelectionBody
+      testId="role-onboarding-page"
+      selection={selection}
+      title="选择你的形象"
+      showBackButton={false}
+      footer={
+        <AppFooter
+          secondaryButton={
+            <AppButton
+              text="自定义"
+              type={AppButtonType.secondary}
+              enabled={false}
+              height={50}
+              onTap={() => AppToast.show(COMING_SOON_TOAST)}
+              testId="role-onboarding-custom"
+            />
+          }
+          primaryButton={
+            <AppButton
+              text="完成"
+              height={50}
+              debounceTag="role-onboarding-confirm"
+              onTap={() =>
+                void cubit.submit({ figure: selection.figure.value, gender: selection.gender.value })
+              }
+              testId="role-onboarding-confirm"
+            />
+          }
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { TokenStore } from '@/core/auth/token_store';
+import { UserInfo } from '@/core/auth/user_info';
+import { UserStore } from '@/core/auth/user_store';
+import { MemoryStorage } from '@/core/network/testing/memory_storage';
+import { AppNavigator } from '@/core/router/app_navigator';
+import { createAppRouteTable } from '@/core/router/app_routes';
+import { createScreenContext } from '@/core/router/screen_context';
+import { KvStore } from '@/core/storage/kv_store';
+import { ProfileLoginService, type ProfileLoginFlow } from './profile_login_service';
+
+let navigator: AppNavigator;
+let cameraOpenedAt: string[];
+let service: ProfileLoginService;
+
+function user(role: boolean): UserInfo {
+  return UserInfo.fromJson({
+    userId: 'u1',
+    nickName: 'n',
+    avatar: '',
+    profileAttribute: role ? { tags: [], gender: 1, figure: 2 } : { tags: [], gender: -1, figure: -1 },
+  });
+}
+
+beforeEach(async () => {
+  KvStore.resetForTest();
+  await KvStore.init(new MemoryStorage());
+  TokenStore.resetForTest();
+  UserStore.resetForTest();
+  UserStore.instance.initialize();
+  navigator = new AppNavigator(createAppRouteTable({ stubPage: (): ReactNode => null }));
+  navigator.go('/profile');
+  cameraOpenedAt = [];
+  service = ProfileLoginService.resetForTest({
+    navigator: () => navigator,
+    authStatus: () => UserStore.instance.authStatus,
+    overlayMounted: () => true,
+    openCamera: async () => {
+      cameraOpenedAt.push(navigator.currentLocation);
+    },
+  });
+});
+
+afterEach(() => {
+  ProfileLoginService.resetForTest();
+});
+
+function runningFlow(): ProfileLoginFlow {
+  const flow = service.activeFlow;
+  if (!flow) throw new Error('no flow');
+  return flow;
+}
+
+/** The login page's form after a successful login. */
+async function logInOnPage(record: UserInfo): Promise<void> {
+  UserStore.instance.onLoginSuccess('app-token', { userInfo: record });
+  const loginRoute = navigator.currentRoute!;
+  await runningFlow().onFullScreenLoginSuccess(createScreenContext(navigator, loginRoute));
+}
+
+describe('the profile login flow, full screen', () => {
+  it('logs in, closes the login page and opens the camera where it started', async () => {
+    const run = service.show(createScreenContext(navigator), { fullScreen: true });
+    expect(navigator.currentLocation).toBe('/login');
+    expect(navigator.currentRoute?.extra).toBe(service.activeFlow);
+    // A second start while one runs does nothing.
+    await service.show(createScreenContext(navigator), { fullScreen: true });
+
+    await logInOnPage(user(true));
+    await run;
+    expect(cameraOpenedAt).toEqual(['/profile']);
+    expect(service.activeFlow).toBeUndefined();
+  });
+
+  it('sends a user without a role through onboarding, then opens the camera on the feed', async () => {
+    const run = service.show(createScreenContext(navigator), { fullScreen: true });
+    const flow = runningFlow();
+    // The success hook waits on the onboarding it opened.
+    const login = logInOnPage(user(false));
+    await expect.poll(() => navigator.currentLocation).toBe('/role-onboarding');
+    expect(navigator.currentRoute?.extra).toBe(flow);
+
+    UserStore.instance.applyUserInfo(user(true));
+    flow.markRoleCompleted();
+    navigator.go('/community_tab');
+    await Promise.all([run, login]);
+    expect(cameraOpenedAt).toEqual(['/community_tab']);
+  });
+
+  it('ends without a camera when the user closes the login page', async () => {
+    const run = service.show(createScreenContext(navigator), { fullScreen: true });
+    const flow = runningFlow();
+    navigator.pop();
+    await run;
+    expect(flow.cancelled).toBe(true);
+    expect(cameraOpenedAt).toEqual([]);
+  });
+
+  it('ends without a camera when the user leaves onboarding midway', async () => {
+    const run = service.show(createScreenContext(navigator), { fullScreen: true });
+    const flow = runningFlow();
+    const login = logInOnPage(user(false));
+    await expect.poll(() => navigator.currentLocation).toBe('/role-onboarding');
+    flow.onRolePageDisposed();
+    await Promise.all([run, login]);
+    expect(cameraOpenedAt).toEqual([]);
+  });
+
+  it('goes on when a guest token arrives while the login page is open', async () => {
+    const run = service.show(createScreenContext(navigator), { fullScreen: true });
+    UserStore.instance.onGuestTokenReceived('guest-token');
+    expect(UserStore.instance.authStatus.value).toBe('guest');
+    expect(runningFlow().cancelled).toBe(false);
+    await logInOnPage(user(true));
+    await run;
+    expect(cameraOpenedAt).toEqual(['/profile']);
+  });
+
+  it('stops when the user signs out during onboarding', async () => {
+    const run = service.show(createScreenContext(navigator), { fullScreen: true });
+    const flow = runningFlow();
+    const login = logInOnPage(user(false));
+    await expect.poll(() => navigator.currentLocation).toBe('/role-onboarding');
+    UserStore.instance.logout();
+    expect(flow.cancelled).toBe(true);
+    await Promise.all([run, login]);
+    expect(cameraOpenedAt).toEqual([]);
+  });
+});
