@@ -20,23 +20,29 @@ function freshMobile(): string {
   return `138${String(Date.now() % 100_000_000).padStart(8, '0')}`;
 }
 
-async function signInThroughControl(page: Page, dev: DevControl, baseURL: string | undefined): Promise<void> {
-  void dev;
-  const response = await fetch(new URL('/__dev/auth/session', baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 'road-e2e' }),
+/** Signs a user with a character role in through the control API (a user without one goes to role onboarding). */
+async function signInThroughControl(page: Page, baseURL: string | undefined): Promise<void> {
+  const post = async (route: string, body: unknown) => {
+    const response = await fetch(new URL(route, baseURL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return ((await response.json()) as { data: Record<string, unknown> }).data;
+  };
+  const session = await post('/__dev/auth/session', { userId: 'road-e2e' });
+  const user = await post('/__dev/users/road-e2e', {
+    profileAttribute: { tags: [], age: '', gender: 1, figure: 1 },
   });
-  const { data } = (await response.json()) as { data: { appToken: string; userInfo: unknown } };
   await page.addInitScript(
-    ({ token, user }) => {
+    ({ token, record }) => {
       if (sessionStorage.getItem('road-seeded')) return;
       sessionStorage.setItem('road-seeded', '1');
       // An older build kept the token here; start-up moves it to secure storage.
       localStorage.setItem('access_token', token);
-      localStorage.setItem('user_info', user);
+      localStorage.setItem('user_info', record);
     },
-    { token: data.appToken, user: JSON.stringify(data.userInfo) },
+    { token: String(session.appToken), record: JSON.stringify(user) },
   );
 }
 
@@ -141,7 +147,7 @@ test.describe('a first start on a clean profile', () => {
 test.describe('a signed-in user', () => {
   test('a gallery picture of 4032x3024 goes the same road', async ({ page, dev, baseURL }, testInfo) => {
     test.setTimeout(90_000);
-    await signInThroughControl(page, dev, baseURL);
+    await signInThroughControl(page, baseURL);
     await page.goto('/');
     await openCameraFromFeed(page);
     await pickFromGallery(page, await galleryPhoto(4032, 3024));
@@ -158,7 +164,7 @@ test.describe('a signed-in user', () => {
   }, testInfo) => {
     test.setTimeout(90_000);
     await dev.fault({ path: SOCKET_PATH, status: 503, times: 1000 });
-    await signInThroughControl(page, dev, baseURL);
+    await signInThroughControl(page, baseURL);
     const queriedAt: number[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === JOB_QUERY_PATH) queriedAt.push(Date.now());
@@ -182,7 +188,7 @@ test.describe('a signed-in user', () => {
   }, testInfo) => {
     test.setTimeout(90_000);
     await dev.cue('job.drop_socket');
-    await signInThroughControl(page, dev, baseURL);
+    await signInThroughControl(page, baseURL);
     await page.goto('/');
     await openCameraFromFeed(page);
     await page.getByTestId('camera-style-picker-center').click();
@@ -197,7 +203,7 @@ test.describe('a signed-in user', () => {
     baseURL,
   }, testInfo) => {
     test.setTimeout(90_000);
-    await signInThroughControl(page, dev, baseURL);
+    await signInThroughControl(page, baseURL);
     await page.goto('/');
     await openCameraFromFeed(page);
     await pickFromGallery(page, await galleryPhoto(200, 200));
