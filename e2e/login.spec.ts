@@ -32,8 +32,6 @@ test('the login page signs in by SMS code and sends a user without a role on to 
   dev,
   request,
 }) => {
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
@@ -78,10 +76,8 @@ test('the login page signs in by SMS code and sends a user without a role on to 
   await page.waitForTimeout(350);
   await page.getByTestId('login-submit').click();
   await expect(page.getByText('登录成功')).toBeVisible();
-  // A new user has no role: role onboarding is pushed; until its page exists the feed tab takes its place.
-  await expect.poll(() => consoleLines.some((line) => line.includes('"/role-onboarding"'))).toBe(true);
-  await expect(loginPage).toHaveCount(0);
-  await expect(page.getByTestId('community-tab')).toBeVisible();
+  // A new user has no role: role onboarding is pushed over the login page.
+  await expect(page.getByTestId('role-onboarding-page')).toBeVisible();
 
   const events = (await dev.analytics()).map((e) => `${e.name} ${JSON.stringify(e.params ?? {})}`);
   expect(events).toEqual(

@@ -162,7 +162,13 @@ test.describe('edge-reveal picker', () => {
   const position = async (page: Page) => Number(await picker(page).getAttribute('data-position'));
 
   /** Drags with the pointer from the picker's centre by dx over `steps` moves. */
-  async function drag(page: Page, dx: number, steps: number, stepDelayMs = 16): Promise<void> {
+  async function drag(
+    page: Page,
+    dx: number,
+    steps: number,
+    stepDelayMs = 16,
+    midway?: { afterStep: number; run: () => Promise<void> },
+  ): Promise<void> {
     const box = await picker(page).boundingBox();
     if (!box) throw new Error('no picker');
     const y = box.y + box.height / 2;
@@ -172,6 +178,7 @@ test.describe('edge-reveal picker', () => {
     for (let i = 1; i <= steps; i++) {
       await page.mouse.move(x + (dx * i) / steps, y);
       if (stepDelayMs) await page.waitForTimeout(stepDelayMs);
+      if (i === midway?.afterStep) await midway.run();
     }
     await page.mouse.up();
   }
@@ -288,18 +295,14 @@ test.describe('edge-reveal picker', () => {
     page,
   }) => {
     await openElement(page, 'el=picker&initial=2');
-    const box = await picker(page).boundingBox();
-    if (!box) throw new Error('no picker');
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width / 2 + 100;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x - 100, y, { steps: 8 });
-    expect(await position(page)).toBeGreaterThan(2.5);
-    await setEnabled(page, false);
-    // The finger goes on and lifts: the row must not follow it any more.
-    await page.mouse.move(x - 200, y, { steps: 8 });
-    await page.mouse.up();
+    // Turned off half-way; the finger goes on and lifts: the row must not follow it any more.
+    await drag(page, -200, 16, 16, {
+      afterStep: 8,
+      run: async () => {
+        expect(await position(page)).toBeGreaterThan(2.5);
+        await setEnabled(page, false);
+      },
+    });
     await expect.poll(() => position(page)).toBe(2);
     await page.waitForTimeout(400);
     expect(await position(page)).toBe(2);

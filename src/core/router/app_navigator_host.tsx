@@ -17,25 +17,8 @@ export function AppNavigatorHost({ navigator }: { navigator: AppNavigator }): Re
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const overlay = navigator.overlay;
   useSyncExternalStore(overlay.subscribe, () => overlay.version);
-  const routes = navigator.routes;
-  const top = routes.at(-1);
-  const layers: { order: number; node: ReactNode }[] = [
-    ...routes.map((route) => ({
-      order: route.stackOrder,
-      node: (
-        <RouteLayer
-          key={route.id}
-          route={route}
-          buildVersion={route.buildVersion}
-          leaving={false}
-          inert={route !== top}
-        />
-      ),
-    })),
-    ...navigator.leavingRoutes(ROOT).map((route) => ({
-      order: route.stackOrder,
-      node: <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />,
-    })),
+  const layers = [
+    ...routeLayers(navigator.routes, navigator.leavingRoutes(ROOT)),
     ...overlay.entries.map((entry) => ({
       order: entry.stackOrder,
       node: <OverlayEntryView key={`overlay-${entry.id}`} entry={entry} version={entry.version} />,
@@ -86,18 +69,19 @@ export function useShellIndex(shell: ShellController): number {
   return useSyncExternalStore(shell.subscribe, () => shell.currentIndex);
 }
 
-function RouteStack({
-  routes,
-  leaving,
-}: {
-  routes: readonly AppRoute[];
-  leaving: readonly AppRoute[];
-}): ReactNode {
+/**
+ * The layers of one stack, each with its drawing order: the routes, then those still animating
+ * out. One keyed list, so a route that starts leaving keeps its element (and state).
+ */
+function routeLayers(
+  routes: readonly AppRoute[],
+  leaving: readonly AppRoute[],
+): { order: number; node: ReactNode }[] {
   const top = routes.at(-1);
-  // One keyed list, so a route that starts leaving keeps its element (and state) while it animates out.
-  return (
-    <>
-      {routes.map((route) => (
+  return [
+    ...routes.map((route) => ({
+      order: route.stackOrder,
+      node: (
         <RouteLayer
           key={route.id}
           route={route}
@@ -105,12 +89,23 @@ function RouteStack({
           leaving={false}
           inert={route !== top}
         />
-      ))}
-      {leaving.map((route) => (
-        <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />
-      ))}
-    </>
-  );
+      ),
+    })),
+    ...leaving.map((route) => ({
+      order: route.stackOrder,
+      node: <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />,
+    })),
+  ];
+}
+
+function RouteStack({
+  routes,
+  leaving,
+}: {
+  routes: readonly AppRoute[];
+  leaving: readonly AppRoute[];
+}): ReactNode {
+  return <>{routeLayers(routes, leaving).map((layer) => layer.node)}</>;
 }
 
 interface RouteLayerProps {

@@ -128,3 +128,16 @@ describe('the profile login flow, full screen', () => {
     expect(cameraOpenedAt).toEqual([]);
   });
 });
+
+describe('role onboarding and the system back', () => {
+  it('keeps onboarding open on back, while the picker closes answering nothing', async () => {
+    void navigator.push('/role-onboarding');
+    expect(navigator.handleBack()).toBe('blocked');
+    expect(navigator.currentLocation).toBe('/role-onboarding');
+
+    const { RolePickerArgs } = await import('@/modules/profile/presentation/pages/role_picker_args');
+    const answer = navigator.push('/profile/role-picker', new RolePickerArgs(0, 9));
+    expect(navigator.handleBack()).toBe('popped');
+    expect(await answer).toBeUndefined();
+  });
+});

@@ -1,0 +1,210 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Let transitions and images settle before the picture is taken.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `test-results/profile_${name}.png` });
+}
+
+interface Seed {
+  role?: { gender: number; figure: number; tags?: string[]; age?: string; nickName?: string };
+  orders?: number;
+  posts?: number;
+  fans?: number;
+  follows?: number;
+}
+
+/** A signed-in user of its own, as a previous run of the app left it (token stored, consent given). */
+async function signedIn(page: Page, request: APIRequestContext, seed: Seed = {}): Promise<string> {
+  const userId = `e2e-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  const appToken = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  if (seed.role) {
+    const { gender, figure, tags = [], age = '', nickName } = seed.role;
+    await request.post(`/__dev/users/${userId}`, {
+      data: { profileAttribute: { gender, figure, tags, age }, ...(nickName ? { nickName } : {}) },
+    });
+  }
+  await request.post(`/__dev/users/${userId}/seed`, {
+    data: {
+      orders: seed.orders ?? 0,
+      posts: seed.posts ?? 0,
+      fans: seed.fans ?? 0,
+      follows: seed.follows ?? 0,
+    },
+  });
+  await page.addInitScript((token) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    // An older build kept the token here; start-up moves it to secure storage.
+    localStorage.setItem('access_token', token);
+  }, appToken);
+  return userId;
+}
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('tab-profile').click();
+}
+
+test('signed out: "我的" opens the full-screen login instead of the tab; "/profile" shows the invitation', async ({
+  page,
+}) => {
+  await openProfileTab(page);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.goto('/profile');
+  const header = page.getByTestId('profile-unlogged-header');
+  await expect(header).toBeVisible({ timeout: 15_000 });
+  await expect(header.getByText('别看了，这没你东西')).toBeVisible();
+  await expect(page.getByTestId('profile-account-actions')).toHaveCount(0);
+  await shot(page, 'signed_out');
+  await page.getByTestId('profile-login-button').click();
+  await expect(page.getByTestId('login-sheet')).toBeVisible();
+});
+
+test('signed in: the header shows the role, tags and counts; a logout goes back to the invitation', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await signedIn(page, request, {
+    role: { gender: 0, figure: 3, tags: ['穿搭', '氛围王'], nickName: '穿搭信号塔' },
+    orders: 3,
+    posts: 2,
+    fans: 12345,
+    follows: 7,
+  });
+  await openProfileTab(page);
+  const header = page.getByTestId('profile-logged-header');
+  await expect(header).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('profile-nickname')).toHaveText('穿搭信号塔');
+  await expect(page.getByTestId('profile-tags')).toHaveText(/#穿搭.*#氛围王/);
+  await expect(page.getByTestId('profile-stat-orders')).toHaveAccessibleName('3 订单');
+  await expect(page.getByTestId('profile-stat-fans')).toHaveAccessibleName('1.2万 粉丝');
+  await expect(page.getByTestId('profile-order-count')).toHaveText('3笔');
+  await expect(page.getByTestId('profile-publish-card-count')).toHaveText('2个');
+  await expect(page.getByTestId('profile-body-image')).toHaveAttribute('data-role', '0-3');
+  expect((await dev.requests('/aigc/api/topic/content/user/list')).length).toBeGreaterThan(0);
+  await shot(page, 'signed_in');
+
+  // Fans and follows take their taps: the editor stays shut.
+  await page.getByTestId('profile-stat-fans').click();
+  await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+
+  // Each return to the tab is a focus: the event goes out again, and the posts count, known and
+  // loaded moments ago, is not asked for again.
+  const postRequests = (await dev.requests('/aigc/api/topic/content/user/list')).length;
+  await page.getByTestId('tab-community').click();
+  await page.getByTestId('tab-profile').click();
+  await expect
+    .poll(async () => (await dev.analytics()).filter((e) => e.name === 'enter_personal_page').length)
+    .toBe(2);
+  expect((await dev.requests('/aigc/api/topic/content/user/list')).length).toBe(postRequests);
+
+  await page.getByTestId('profile-logout').click();
+  await page.getByTestId('app-dialog').getByText('退出', { exact: true }).click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await expect(page.getByTestId('profile-account-actions')).toHaveCount(0);
+  // The counts went back to unknown with the sign-out.
+  await expect(page.getByTestId('profile-publish-card-count')).toHaveText('0个');
+  await expect(page.getByTestId('profile-order-count')).toHaveCount(0);
+});
+
+test('a new user chooses a role on onboarding and lands on the feed', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.goto('/');
+  const onboarding = page.getByTestId('role-onboarding-page');
+  await expect(onboarding).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('role-page-dots')).toHaveAttribute('data-index', '0');
+
+  // Drawn disabled, the button still takes taps.
+  await page.getByTestId('role-onboarding-custom').click({ force: true });
+  await expect(page.getByText('敬请期待')).toBeVisible();
+
+  await page.getByTestId('role-gender-0').click();
+  await page.getByTestId('role-head-4').click();
+  await expect(page.getByTestId('role-page-dots')).toHaveAttribute('data-index', '3');
+  await shot(page, 'onboarding');
+
+  await page.getByTestId('role-onboarding-confirm').click();
+  await expect(onboarding).toHaveCount(0, { timeout: 10_000 });
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('profile-nickname')).toHaveText('取景造片姬');
+});
+
+test('the editor changes the role through the picker, strips commas from a tag and saves', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, {
+    role: { gender: 1, figure: 1, tags: ['急救派', '白袍控'], nickName: '续命研究员', age: '1998-03-07' },
+  });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  const editor = page.getByTestId('edit-profile-dialog');
+  await expect(editor).toBeVisible();
+  await expect(page.getByTestId('edit-profile-birthday')).toContainText('1998-03-07');
+  await shot(page, 'editor');
+
+  await page.getByTestId('edit-profile-change-role').click();
+  const picker = page.getByTestId('role-picker-page');
+  await expect(picker).toBeVisible();
+  await page.getByTestId('role-head-6').click();
+  await expect(page.getByTestId('role-page-dots')).toHaveAttribute('data-index', '5');
+  await shot(page, 'picker');
+  // Two confirms within the throttle pop the picker once.
+  await page.getByTestId('role-picker-confirm').evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(picker).toHaveCount(0);
+  await expect(editor).toBeVisible();
+  await expect(page.getByTestId('edit-profile-avatar')).toHaveAttribute('data-role', '1-6');
+  await expect(page.getByTestId('edit-profile-nickname')).toHaveValue('代码造梦机');
+
+  await page.getByTestId('edit-profile-tag-0').click();
+  await page.getByTestId('edit-tag-input').fill('夜,肝侠');
+  await expect(page.getByTestId('edit-tag-input')).toHaveValue('夜肝侠');
+  await page.getByTestId('app-dialog').getByText('确定').click();
+  await expect(page.getByTestId('edit-profile-tag-0')).toHaveText('#夜肝侠');
+
+  await page.getByTestId('edit-profile-nickname').fill('   ');
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByText('请填写昵称')).toBeVisible();
+  await page.getByTestId('edit-profile-nickname').fill('  小码  ');
+  await page.waitForTimeout(350);
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByTestId('profile-nickname')).toHaveText('小码');
+  await expect(page.getByTestId('profile-tags')).toContainText('#夜肝侠');
+});
+
+test('closing the account: a refusal keeps the user signed in, a confirmed close signs out', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+
+  await dev.cue('account.closeRefused');
+  await page.getByTestId('profile-delete-account').click();
+  await page.getByTestId('app-dialog').getByText('确认注销').click();
+  await expect(page.getByText('账号存在未完成的订单，暂不能注销')).toBeVisible();
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible();
+
+  await page.getByTestId('profile-delete-account').click();
+  await page.getByTestId('app-dialog').getByText('取消').click();
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible();
+
+  // The dialog's buttons share a 300 ms tap throttle.
+  await page.waitForTimeout(350);
+  await page.getByTestId('profile-delete-account').click();
+  await page.getByTestId('app-dialog').getByText('确认注销').click();
+  await expect(page.getByText('账号已注销')).toBeVisible();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+});
