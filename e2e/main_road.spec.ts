@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test, type DevControl } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 // The whole road of one creation in the app itself, on Chromium's fake camera against the stand-in service.
 
