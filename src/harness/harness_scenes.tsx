@@ -26,6 +26,7 @@ import { creationScenes } from './scenes/creation_scenes';
 import { cameraScenes } from './scenes/camera_scenes';
 import { loginScenes } from './scenes/login_scenes';
 import { shareScenes } from './scenes/share_scenes';
+import { ordersScenes } from './scenes/orders_scenes';
 
 type Scene = (params: URLSearchParams) => ReactNode;
 
@@ -428,4 +429,5 @@ export const harnessScenes: Record<string, Scene> = {
   ...cameraScenes,
   ...loginScenes,
   ...shareScenes,
+  ...ordersScenes,
 };

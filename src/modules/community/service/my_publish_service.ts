@@ -1,8 +1,8 @@
 import { MonotonicClock, type ClockFn } from '@/common/utils/monotonic_clock';
+import { prefetchForSession } from '@/common/utils/session_prefetch';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
-import { Log } from '@/core/logger/log';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { MyPublishRepository } from '@/modules/community/data/repositories/my_publish_repository';
 
@@ -62,26 +62,13 @@ export class MyPublishService {
       now - last >= MY_PUBLISH_PREFETCH_INTERVAL_MS;
     if (!due) return;
 
-    // A page that arrives after a sign-out or a change of user must not set that user's count.
-    const session = TokenStore.sessionVersion;
-    const isCurrent = () => TokenStore.sessionVersion === session;
     this._lastPrefetchAt = now;
-    try {
-      for await (const page of this._repository.loadPage()) {
-        if (!isCurrent()) {
-          Log.d(`${TAG}: dropped a posts page of an ended session`);
-          return;
-        }
-        this.updateTotal(page.totalCount);
-      }
-    } catch (error) {
-      if (!isCurrent()) {
-        Log.d(`${TAG}: prefetch of an ended session ended: ${String(error)}`);
-        return;
-      }
-      Log.w(TAG, `prefetch failed: ${String(error)}`);
-      this._lastPrefetchAt = undefined;
-    }
+    await prefetchForSession(
+      TAG,
+      this._repository.loadPage(),
+      (page) => this.updateTotal(page.totalCount),
+      () => (this._lastPrefetchAt = undefined),
+    );
   }
 
   async forceRefresh(): Promise<void> {

@@ -1,8 +1,8 @@
 import { MonotonicClock, type ClockFn } from '@/common/utils/monotonic_clock';
+import { prefetchForSession } from '@/common/utils/session_prefetch';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
-import { Log } from '@/core/logger/log';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import type { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
@@ -93,29 +93,19 @@ export class PortfolioService {
 
     // A page that arrives after a sign-out or a change of user must not set that user's
     // total or register the previous user's jobs.
-    const session = TokenStore.sessionVersion;
-    const isCurrent = () => TokenStore.sessionVersion === session;
     this._lastPrefetchAt = now;
-    try {
-      for await (const page of this.repository.loadPage()) {
-        if (!isCurrent()) {
-          Log.d(`${TAG}: dropped a works page of an ended session`);
-          return;
-        }
+    await prefetchForSession(
+      TAG,
+      this.repository.loadPage(),
+      (page) => {
         this._forceRefreshPending = false;
         this.totalNotifier.value = page.totalCount;
-        if (page.isFromCache || !TokenStore.hasToken) continue;
+        if (page.isFromCache || !TokenStore.hasToken) return;
         for (const jobId of PortfolioService.processingJobIds(page.dataList))
           this._deps.tracker.startListening(jobId);
-      }
-    } catch (error) {
-      if (!isCurrent()) {
-        Log.d(`${TAG}: prefetch of an ended session ended: ${String(error)}`);
-        return;
-      }
-      Log.w(TAG, `prefetch failed: ${String(error)}`);
-      this._lastPrefetchAt = undefined;
-    }
+      },
+      () => (this._lastPrefetchAt = undefined),
+    );
   }
 
   requestRefresh(): void {

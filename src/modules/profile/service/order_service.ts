@@ -1,8 +1,8 @@
 import { MonotonicClock, type ClockFn } from '@/common/utils/monotonic_clock';
+import { prefetchForSession } from '@/common/utils/session_prefetch';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
-import { Log } from '@/core/logger/log';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { OrderRepository } from '@/modules/profile/data/repositories/order_repository';
 
@@ -62,27 +62,14 @@ export class OrderService {
     const last = this._lastPrefetchAt;
     if (last !== undefined && now - last < ORDER_PREFETCH_INTERVAL_MS) return;
 
-    // A page that arrives after a sign-out or a change of user must not set that user's count.
-    const session = TokenStore.sessionVersion;
-    const isCurrent = () => TokenStore.sessionVersion === session;
     this._lastPrefetchAt = now;
-    try {
-      for await (const page of this.repository.loadPage()) {
-        if (!isCurrent()) {
-          Log.d(`${TAG}: dropped an order page of an ended session`);
-          return;
-        }
-        this.updateCount(page.totalCount);
-      }
-    } catch (error) {
-      if (!isCurrent()) {
-        Log.d(`${TAG}: prefetch of an ended session ended: ${String(error)}`);
-        return;
-      }
-      // Malformed replies land here too: the profile page must never see this fail.
-      Log.w(TAG, `prefetch failed: ${String(error)}`);
-      this._lastPrefetchAt = undefined;
-    }
+    // Malformed replies end here too: the profile page must never see this fail.
+    await prefetchForSession(
+      TAG,
+      this.repository.loadPage(),
+      (page) => this.updateCount(page.totalCount),
+      () => (this._lastPrefetchAt = undefined),
+    );
   }
 
   async forceRefresh(): Promise<void> {

@@ -90,3 +90,30 @@ describe('ageFromBirthday', () => {
     expect(ageFromBirthday(birthday, now)).toBe(age);
   });
 });
+
+describe('a birthday is a local calendar date', () => {
+  const saved = process.env.TZ;
+  it('counts the day before the birthday as one year less west of Greenwich', () => {
+    // West of Greenwich, reading "2001-12-26" as UTC midnight would land on the 25th.
+    process.env.TZ = 'Pacific/Honolulu';
+    try {
+      expect(ageFromBirthday('2001-12-26', new Date(2026, 11, 25, 23, 0))).toBe(24);
+      expect(ageFromBirthday('2001-12-26', new Date(2026, 11, 26, 0, 0))).toBe(25);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});
+
+describe('role picker arguments', () => {
+  it.each([
+    [-1, -1, 1, 1],
+    [0, 6, 0, 6],
+    [1, 9, 1, 1],
+    [2, 3, 1, 3],
+  ])('gender %i figure %i open as gender %i figure %i', async (gender, figure, g, f) => {
+    const { RolePickerArgs } = await import('@/modules/profile/presentation/pages/role_picker_args');
+    expect(new RolePickerArgs(gender, figure).normalised()).toEqual({ gender: g, figure: f });
+  });
+});

@@ -1,6 +1,4 @@
 import { useEffect } from 'react';
-import { AppButton, AppButtonType } from '@/common/widgets/app_button';
-import { AppFooter } from '@/common/widgets/app_footer';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppToast } from '@/common/widgets/app_toast';
 import { RootNavigator } from '@/core/router/root_navigator';
@@ -10,9 +8,9 @@ import {
   RoleOnboardingCubit,
   type RoleOnboardingState,
 } from '@/modules/profile/presentation/cubit/role_onboarding_cubit';
-import { COMING_SOON_TOAST } from '@/modules/profile/presentation/pages/role_picker_page';
 import {
   RoleSelectionBody,
+  RoleSelectionFooter,
   useRoleSelection,
 } from '@/modules/profile/presentation/widgets/role_picker/role_selection';
 import type { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
@@ -51,28 +49,13 @@ export function RoleOnboardingPage({ flow }: { flow: ProfileLoginFlow | undefine
       title="选择你的形象"
       showBackButton={false}
       footer={
-        <AppFooter
-          secondaryButton={
-            <AppButton
-              text="自定义"
-              type={AppButtonType.secondary}
-              enabled={false}
-              height={50}
-              onTap={() => AppToast.show(COMING_SOON_TOAST)}
-              testId="role-onboarding-custom"
-            />
+        <RoleSelectionFooter
+          confirmText="完成"
+          confirmTag="role-onboarding-confirm"
+          onConfirm={() =>
+            void cubit.submit({ figure: selection.figure.value, gender: selection.gender.value })
           }
-          primaryButton={
-            <AppButton
-              text="完成"
-              height={50}
-              debounceTag="role-onboarding-confirm"
-              onTap={() =>
-                void cubit.submit({ figure: selection.figure.value, gender: selection.gender.value })
-              }
-              testId="role-onboarding-confirm"
-            />
-          }
+          testIdPrefix="role-onboarding"
         />
       }
     />

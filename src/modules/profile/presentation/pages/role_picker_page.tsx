@@ -1,16 +1,12 @@
-import { AppButton, AppButtonType } from '@/common/widgets/app_button';
-import { AppFooter } from '@/common/widgets/app_footer';
-import { AppToast } from '@/common/widgets/app_toast';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { useRoute } from '@/core/router/route_hooks';
 import { RoleCatalogX, type RolePreset } from '@/modules/profile/data/models/role_preset';
 import { ROLE_PICKER_LOCATION, RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
 import {
   RoleSelectionBody,
+  RoleSelectionFooter,
   useRoleSelection,
 } from '@/modules/profile/presentation/widgets/role_picker/role_selection';
-
-export const COMING_SOON_TOAST = '敬请期待';
 
 /** The full-screen choice of one of the twelve roles; pops with the chosen preset, or nothing. */
 export function RolePickerPage({ args }: { args: RolePickerArgs }) {
@@ -30,26 +26,11 @@ export function RolePickerPage({ args }: { args: RolePickerArgs }) {
       title="选择你的形象"
       showBackButton
       footer={
-        <AppFooter
-          secondaryButton={
-            <AppButton
-              text="自定义"
-              type={AppButtonType.secondary}
-              enabled={false}
-              height={50}
-              onTap={() => AppToast.show(COMING_SOON_TOAST)}
-              testId="role-picker-custom"
-            />
-          }
-          primaryButton={
-            <AppButton
-              text="确认"
-              height={50}
-              debounceTag="role-picker-confirm"
-              onTap={confirm}
-              testId="role-picker-confirm"
-            />
-          }
+        <RoleSelectionFooter
+          confirmText="确认"
+          confirmTag="role-picker-confirm"
+          onConfirm={confirm}
+          testIdPrefix="role-picker"
         />
       }
     />

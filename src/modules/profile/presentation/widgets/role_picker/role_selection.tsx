@@ -1,5 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useScreenWidth } from '@/common/extensions/context_extension';
+import { AppButton, AppButtonType } from '@/common/widgets/app_button';
+import { AppFooter } from '@/common/widgets/app_footer';
+import { AppToast } from '@/common/widgets/app_toast';
 import { AppTopBar } from '@/common/widgets/app_top_bar';
 import { useValueNotifier } from '@/core/state/use_cubit';
 import { ValueNotifier } from '@/core/state/value_notifier';
@@ -141,5 +144,44 @@ export function RoleSelectionBody({
         {footer}
       </div>
     </div>
+  );
+}
+
+export const COMING_SOON_TOAST = '敬请期待';
+
+/** "自定义" (drawn disabled, it answers every tap with "敬请期待") beside the throttled confirm button. */
+export function RoleSelectionFooter({
+  confirmText,
+  confirmTag,
+  onConfirm,
+  testIdPrefix,
+}: {
+  confirmText: string;
+  confirmTag: string;
+  onConfirm: () => void;
+  testIdPrefix: string;
+}) {
+  return (
+    <AppFooter
+      secondaryButton={
+        <AppButton
+          text="自定义"
+          type={AppButtonType.secondary}
+          enabled={false}
+          height={50}
+          onTap={() => AppToast.show(COMING_SOON_TOAST)}
+          testId={`${testIdPrefix}-custom`}
+        />
+      }
+      primaryButton={
+        <AppButton
+          text={confirmText}
+          height={50}
+          debounceTag={confirmTag}
+          onTap={onConfirm}
+          testId={`${testIdPrefix}-confirm`}
+        />
+      }
+    />
   );
 }
