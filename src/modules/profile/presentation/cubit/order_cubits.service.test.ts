@@ -40,8 +40,9 @@ afterAll(async () => {
   await server.close();
 });
 
-const post = (url: string, payload: unknown) => server.app.inject({ method: 'POST', url, payload });
-const seed = (orders: unknown) => post(`/__dev/users/${userId}/seed`, { orders });
+const post = (url: string, payload: Record<string, unknown>) =>
+  server.app.inject({ method: 'POST', url, payload });
+const seed = (orders: number | Record<string, unknown>[]) => post(`/__dev/users/${userId}/seed`, { orders });
 const fault = (payload: Record<string, unknown>) =>
   post('/__dev/faults', { path: '/aigc/trade/order/list', ...payload });
 const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -161,7 +162,7 @@ describe('OrderCubit against the stand-in', () => {
     await cubit.refresh();
     await more;
     expect(cubit.state).toMatchObject({ kind: 'loaded', currentPage: 1, isLoadingMore: false });
-    expect((cubit.state as { items: unknown[] }).items).toHaveLength(20);
+    expect(cubit.state.kind === 'loaded' && cubit.state.items.length).toBe(20);
   });
 
   // A late page 1 after sign-out used to bring the old list back and set the order count.
@@ -231,7 +232,7 @@ describe('OrderDetailCubit and ShippingTrackingCubit against the stand-in', () =
       kind: 'loaded',
       tracking: { carrier: '190766', logisticsNo: expect.any(String) },
     });
-    expect((shipped.state as { tracking: { events: unknown[] } }).tracking.events).toHaveLength(2);
+    expect(shipped.state.kind === 'loaded' && shipped.state.tracking.events.length).toBe(2);
     const waiting = new ShippingTrackingCubit(new OrderRepository(), 'order-2');
     await waiting.load();
     expect(waiting.state).toMatchObject({ kind: 'loaded', tracking: { events: [] } });
