@@ -93,10 +93,23 @@ test('signed in: the header shows the role, tags and counts; a logout goes back 
   await page.getByTestId('profile-stat-fans').click();
   await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
 
+  // Each return to the tab is a focus: the event goes out again, and the posts count, known and
+  // loaded moments ago, is not asked for again.
+  const postRequests = (await dev.requests('/aigc/api/topic/content/user/list')).length;
+  await page.getByTestId('tab-community').click();
+  await page.getByTestId('tab-profile').click();
+  await expect
+    .poll(async () => (await dev.analytics()).filter((e) => e.name === 'enter_personal_page').length)
+    .toBe(2);
+  expect((await dev.requests('/aigc/api/topic/content/user/list')).length).toBe(postRequests);
+
   await page.getByTestId('profile-logout').click();
   await page.getByTestId('app-dialog').getByText('退出', { exact: true }).click();
   await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
   await expect(page.getByTestId('profile-account-actions')).toHaveCount(0);
+  // The counts went back to unknown with the sign-out.
+  await expect(page.getByTestId('profile-publish-card-count')).toHaveText('0个');
+  await expect(page.getByTestId('profile-order-count')).toHaveCount(0);
 });
 
 test('a new user chooses a role on onboarding and lands on the feed', async ({ page, request }) => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { notifyEach } from '@/core/state/listener_policy';
 import { nextStackOrder } from './stack_order';
 
 export interface OverlayEntryHandle {
@@ -81,6 +82,6 @@ export class OverlayLayer {
 
   private _changed(): void {
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    notifyEach('OverlayLayer', this._listeners, (listener) => listener());
   }
 }

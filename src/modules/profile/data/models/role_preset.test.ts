@@ -90,3 +90,18 @@ describe('ageFromBirthday', () => {
     expect(ageFromBirthday(birthday, now)).toBe(age);
   });
 });
+
+describe('a birthday is a local calendar date', () => {
+  const saved = process.env.TZ;
+  it('counts the day before the birthday as one year less west of Greenwich', () => {
+    // West of Greenwich, reading "2001-12-26" as UTC midnight would land on the 25th.
+    process.env.TZ = 'Pacific/Honolulu';
+    try {
+      expect(ageFromBirthday('2001-12-26', new Date(2026, 11, 25, 23, 0))).toBe(24);
+      expect(ageFromBirthday('2001-12-26', new Date(2026, 11, 26, 0, 0))).toBe(25);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});

@@ -14,6 +14,13 @@ class FullStorage extends MemoryStorage {
   }
 }
 
+/** A store the browser refuses to open, as with storage blocked for the site. */
+class BlockedStorage extends MemoryStorage {
+  override getItem(): string | null {
+    throw new DOMException('Access is denied for this document.', 'SecurityError');
+  }
+}
+
 const logs = captureLogs();
 let storage: MemoryStorage;
 let service: TradeService;
@@ -52,5 +59,12 @@ describe('TradeService payment method', () => {
     expect(() => service.saveLastPaymentMethod(PaymentMethod.alipay)).not.toThrow();
     expect(logs.some((l) => l.level === 'w' && l.message.startsWith('TradeService:'))).toBe(true);
     expect(service.lastPaymentMethod).toBe(PaymentMethod.wechatPay);
+  });
+
+  it('a store that cannot be read is logged and offers the default method', async () => {
+    KvStore.resetForTest();
+    await KvStore.init(new BlockedStorage());
+    expect(service.lastPaymentMethod).toBe(PaymentMethod.wechatPay);
+    expect(logs.some((l) => l.level === 'w' && l.message.startsWith('TradeService:'))).toBe(true);
   });
 });

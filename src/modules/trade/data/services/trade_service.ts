@@ -32,8 +32,14 @@ export class TradeService {
     sessionVersion?: number;
   }): Promise<ProductModel> => this._repository.queryProduct(productId, { sessionVersion });
 
+  /** Read when the checkout opens: a store that cannot be read must not keep the sheet from showing. */
   get lastPaymentMethod(): PaymentMethod {
-    const stored = KvStore.getString(LAST_PAYMENT_METHOD_KEY);
+    let stored: string | undefined;
+    try {
+      stored = KvStore.getString(LAST_PAYMENT_METHOD_KEY);
+    } catch (error) {
+      Log.w('TradeService: reading the last payment method failed', error);
+    }
     return PaymentMethod.values.find((m) => m.name === stored) ?? PaymentMethod.wechatPay;
   }
 
