@@ -7,6 +7,7 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       reel_text: fileURLToPath(new URL('./packages/reel_text/src/index.ts', import.meta.url)),
       device_id_all: fileURLToPath(new URL('./packages/device_id_all/src/index.ts', import.meta.url)),
+      region_picker: fileURLToPath(new URL('./packages/region_picker/src/index.ts', import.meta.url)),
     },
   },
   test: {

@@ -288,12 +288,14 @@ async function measureRoad(browser: Browser, creations: number): Promise<RoadFig
     await page.addInitScript(installProbes(true, { token: session.appToken, userInfo: session.userInfo }));
     await page.goto(`${BASE}/`);
     await page.getByTestId('community-tab').waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.getByTestId('bottom-bar-camera').click();
+    await page.getByTestId('nav-camera-button').click();
     for (let i = 0; i < creations; i++) {
       const one = await oneCreation(page);
       figures.shutterToUpload.push(one.shutterToUpload);
       figures.pushToPainted.push(one.pushToPainted);
-      await page.getByTestId('app-back-button').first().click();
+      // Back from the result to the camera, which reopens for the next picture.
+      await page.getByTestId('creation-page').getByTestId('app-back-button').click();
+      await page.getByTestId('creation-page').waitFor({ state: 'detached' });
       if (i === 0) figures.heapAfterOne = await heapBytes(page);
     }
     if (creations >= CREATIONS_FOR_HEAP) figures.heapAfterTen = await heapBytes(page);

@@ -141,3 +141,41 @@ describe('role onboarding and the system back', () => {
     expect(await answer).toBeUndefined();
   });
 });
+
+describe('the profile login flow, as a sheet', () => {
+  it('goes on after the sheet closes with a login, through onboarding to the camera on the feed', async () => {
+    let closeSheet!: () => void;
+    service = ProfileLoginService.resetForTest({
+      navigator: () => navigator,
+      authStatus: () => UserStore.instance.authStatus,
+      overlayMounted: () => true,
+      openCamera: async () => {
+        cameraOpenedAt.push(navigator.currentLocation);
+      },
+      showLoginSheet: () => new Promise((resolve) => (closeSheet = () => resolve(undefined))),
+    });
+    const run = service.show(createScreenContext(navigator));
+    const flow = runningFlow();
+    UserStore.instance.onLoginSuccess('app-token', { userInfo: user(false) });
+    closeSheet();
+    await expect.poll(() => navigator.currentLocation).toBe('/role-onboarding');
+    UserStore.instance.applyUserInfo(user(true));
+    flow.markRoleCompleted();
+    navigator.go('/community_tab');
+    await run;
+    expect(cameraOpenedAt).toEqual(['/community_tab']);
+  });
+
+  it('cancels when the user moves away from where the sheet was opened', async () => {
+    service = ProfileLoginService.resetForTest({
+      navigator: () => navigator,
+      authStatus: () => UserStore.instance.authStatus,
+      overlayMounted: () => true,
+      showLoginSheet: () => new Promise(() => undefined),
+    });
+    const run = service.show(createScreenContext(navigator));
+    navigator.go('/community_tab');
+    await run;
+    expect(service.activeFlow).toBeUndefined();
+  });
+});

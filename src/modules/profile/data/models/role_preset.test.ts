@@ -105,3 +105,15 @@ describe('a birthday is a local calendar date', () => {
     }
   });
 });
+
+describe('role picker arguments', () => {
+  it.each([
+    [-1, -1, 1, 1],
+    [0, 6, 0, 6],
+    [1, 9, 1, 1],
+    [2, 3, 1, 3],
+  ])('gender %i figure %i open as gender %i figure %i', async (gender, figure, g, f) => {
+    const { RolePickerArgs } = await import('@/modules/profile/presentation/pages/role_picker_args');
+    expect(new RolePickerArgs(gender, figure).normalised()).toEqual({ gender: g, figure: f });
+  });
+});

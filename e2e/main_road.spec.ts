@@ -1,0 +1,226 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from './support/fixtures';
+
+// The whole road of one creation in the app itself, on Chromium's fake camera against the stand-in service.
+
+const UPLOAD_PATH = '/aigc/api/generate/uploadImage';
+const JOB_QUERY_PATH = '/aigc/api/generate/img2img';
+const SOCKET_PATH = '/aigc/api/notify/ws/batch';
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`road_${name}.png`) });
+}
+
+/** A number of its own per test, so the one-send-a-minute rule never meets an earlier test. */
+function freshMobile(): string {
+  return `138${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+}
+
+/** Signs a user with a character role in through the control API (a user without one goes to role onboarding). */
+async function signInThroughControl(page: Page, baseURL: string | undefined): Promise<void> {
+  const post = async (route: string, body: unknown) => {
+    const response = await fetch(new URL(route, baseURL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return ((await response.json()) as { data: Record<string, unknown> }).data;
+  };
+  const session = await post('/__dev/auth/session', { userId: 'road-e2e' });
+  const user = await post('/__dev/users/road-e2e', {
+    profileAttribute: { tags: [], age: '', gender: 1, figure: 1 },
+  });
+  await page.addInitScript(
+    ({ token, record }) => {
+      if (sessionStorage.getItem('road-seeded')) return;
+      sessionStorage.setItem('road-seeded', '1');
+      // An older build kept the token here; start-up moves it to secure storage.
+      localStorage.setItem('access_token', token);
+      localStorage.setItem('user_info', record);
+    },
+    { token: String(session.appToken), record: JSON.stringify(user) },
+  );
+}
+
+async function openCameraFromFeed(page: Page): Promise<void> {
+  await expect(page.getByTestId('community-tab')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('nav-camera-button').click();
+  await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('camera-style-picker-center')).toBeVisible();
+}
+
+async function expectFourCandidatesWithHangTags(page: Page): Promise<void> {
+  const result = page.getByTestId('creation-result-view');
+  await expect(result).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('creation-result-pager').getByTestId('creation-result-image')).toHaveCount(4);
+  await expect(page.getByTestId('creation-result-hang-tag')).toHaveAttribute('data-state', 'loaded', {
+    timeout: 20_000,
+  });
+}
+
+const fixtures = mkdtempSync(path.join(tmpdir(), 'road-e2e-'));
+async function galleryPhoto(width: number, height: number): Promise<string> {
+  const file = path.join(fixtures, `photo_${width}x${height}.jpg`);
+  const bytes = await sharp({
+    create: { width, height, channels: 3, background: { r: 180, g: 120, b: 60 } },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  writeFileSync(file, bytes);
+  return file;
+}
+
+async function pickFromGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('camera-gallery-button').click();
+  await (await chooser).setFiles(file);
+}
+
+test.describe('a first start on a clean profile', () => {
+  test.use({ consent: 'none' });
+
+  test('consent, feed, camera with the first-visit showcase, shutter, SMS login in the sheet, creation by socket', async ({
+    page,
+    dev,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    const privacy = page.getByTestId('privacy-dialog');
+    await expect(privacy).toBeVisible({ timeout: 15_000 });
+    await shot(page, testInfo, '01_privacy');
+    await privacy.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByTestId('community-tab')).toBeVisible({ timeout: 15_000 });
+    await shot(page, testInfo, '02_feed');
+
+    await openCameraFromFeed(page);
+    const card = page.getByTestId('camera-model-showcase');
+    await expect(card).toHaveAttribute('data-state', 'shown');
+    expect(await page.evaluate(() => localStorage.getItem('camera_model_showcase_shown'))).toBe('true');
+    await page.waitForTimeout(400);
+    await shot(page, testInfo, '03_camera_showcase');
+    await expect(card).toHaveAttribute('data-state', 'collapsed', { timeout: 4_000 });
+
+    // A second visit: no card.
+    await page.getByTestId('camera-page').getByTestId('app-back-button').click();
+    await expect(page.getByTestId('camera-page')).toHaveCount(0);
+    await openCameraFromFeed(page);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('camera-model-showcase')).toHaveAttribute('data-state', 'collapsed');
+    await shot(page, testInfo, '04_camera_second_visit');
+
+    // Choose the second style, then the shutter: a guest is asked to log in.
+    await page.getByTestId('camera-style-picker-item-1').click();
+    await page.waitForTimeout(400);
+    await page.getByTestId('camera-style-picker-center').click();
+    await expect(page.getByText('马上登录，把刚刚拍摄的宝贝变成 3D 潮玩吧!')).toBeVisible();
+    const sheet = page.getByTestId('login-sheet');
+    await expect(sheet).toBeVisible();
+    await shot(page, testInfo, '05_login_sheet');
+
+    const mobile = freshMobile();
+    await page.getByTestId('login-phone-input').fill(mobile);
+    await page.getByTestId('login-send-code').click();
+    await expect(page.getByText('验证码已发送')).toBeVisible();
+    await page.getByTestId('login-code-input').fill(await dev.smsCode(mobile));
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
+
+    await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('creation-loading-view')).toBeVisible();
+    await shot(page, testInfo, '06_creation_progress');
+    await expectFourCandidatesWithHangTags(page);
+    await shot(page, testInfo, '07_result');
+
+    const [upload] = await dev.requests(UPLOAD_PATH);
+    expect(upload).toBeDefined();
+    const batch = await dev.requests('/aigc/api/generate/img2img/batch');
+    expect(batch).toHaveLength(1);
+  });
+});
+
+test.describe('a signed-in user', () => {
+  test('a gallery picture of 4032x3024 goes the same road', async ({ page, dev, baseURL }, testInfo) => {
+    test.setTimeout(90_000);
+    await signInThroughControl(page, baseURL);
+    await page.goto('/');
+    await openCameraFromFeed(page);
+    await pickFromGallery(page, await galleryPhoto(4032, 3024));
+    await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
+    await expectFourCandidatesWithHangTags(page);
+    await shot(page, testInfo, 'gallery_result');
+    expect(await dev.requests(UPLOAD_PATH)).toHaveLength(1);
+  });
+
+  test('with the socket refused the result comes by polling every 3 s', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await dev.fault({ path: SOCKET_PATH, status: 503, times: 1000 });
+    await signInThroughControl(page, baseURL);
+    const queriedAt: number[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === JOB_QUERY_PATH) queriedAt.push(Date.now());
+    });
+    await page.goto('/');
+    await openCameraFromFeed(page);
+    await page.getByTestId('camera-style-picker-center').click();
+    await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
+    await expectFourCandidatesWithHangTags(page);
+    await shot(page, testInfo, 'polling_result');
+    expect(queriedAt.length).toBeGreaterThan(1);
+    const gaps = queriedAt.slice(1).map((at, i) => at - (queriedAt[i] as number));
+    // Polling every 3 s; the last query may follow a catch-up at once.
+    expect(gaps.filter((gap) => gap > 2_500 && gap < 3_600).length).toBeGreaterThan(0);
+  });
+
+  test('with the socket dropped mid-job the result still arrives', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await dev.cue('job.drop_socket');
+    await signInThroughControl(page, baseURL);
+    await page.goto('/');
+    await openCameraFromFeed(page);
+    await page.getByTestId('camera-style-picker-center').click();
+    await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
+    await expectFourCandidatesWithHangTags(page);
+    await shot(page, testInfo, 'dropped_socket_result');
+  });
+
+  test('a 200x200 picture and a 50 MB file are refused and nothing is uploaded', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await signInThroughControl(page, baseURL);
+    await page.goto('/');
+    await openCameraFromFeed(page);
+    await pickFromGallery(page, await galleryPhoto(200, 200));
+    await expect(page.getByText('图片尺寸不能小于 360×360')).toBeVisible();
+    await shot(page, testInfo, 'refused_small');
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
+
+    const large = path.join(fixtures, 'large.jpg');
+    const head = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
+    writeFileSync(large, Buffer.concat([head, Buffer.alloc(50 * 1024 * 1024 - head.length)]));
+    await page.waitForTimeout(2_500);
+    await pickFromGallery(page, large);
+    await expect(page.getByText('图片文件大小不能超过 40MB')).toBeVisible();
+    await shot(page, testInfo, 'refused_large');
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
+    expect(await dev.requests(UPLOAD_PATH)).toHaveLength(0);
+  });
+});
