@@ -13,19 +13,6 @@ async function seedFeed(request: APIRequestContext, count: number, likes = 1): P
   expect(res.ok()).toBe(true);
 }
 
-/** A signed-in user of its own, as a previous run left it. */
-async function signedIn(page: Page, request: APIRequestContext): Promise<string> {
-  const userId = `e2e-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
-  const session = await request.post('/__dev/auth/session', { data: { userId } });
-  const appToken = ((await session.json()) as { data: { appToken: string } }).data.appToken;
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('access_token', token);
-  }, appToken);
-  return userId;
-}
-
 async function scrollFeedToEnd(page: Page): Promise<void> {
   await page.getByTestId('community-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
