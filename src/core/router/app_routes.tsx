@@ -6,6 +6,7 @@ import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import { isLoginPageFlow, type LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
 import { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
+import { ShareArgs } from '@/modules/share/data/models/share_args';
 import { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
 import { lazyPage, type LazyPage } from './lazy_page';
 import {
@@ -153,7 +154,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   route({ path: '/order/shipping', extra: requiredExtra(isObjectRecord) }),
   // Without a proper argument the publish location shows its "unavailable" page rather than failing.
   route({ path: '/community/publish', extra: optionalExtra(isObjectRecord) }),
-  route({ path: '/share', extra: requiredExtra(isObjectRecord) }),
+  route({
+    path: '/share',
+    extra: requiredExtra(isInstanceOf(ShareArgs)),
+    page: lazyPage(
+      () => import('@/modules/share/presentation/pages/share_page'),
+      (m, args: ShareArgs) => <m.SharePage args={args} />,
+    ),
+  }),
   route({
     path: '/profile/role-picker',
     extra: requiredExtra(isInstanceOf(RolePickerArgs)),
