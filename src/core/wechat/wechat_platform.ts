@@ -16,12 +16,24 @@ export interface WechatAuthResponse {
 /** Everything the WeChat app sends back; payment and sharing answers join this union. */
 export type WechatResponse = WechatAuthResponse;
 
+/** Where a shared image goes: a chat, or the user's Moments. */
+export type WechatShareScene = 'session' | 'timeline';
+
+/** An image handed to WeChat: the PNG as base64 (the bridge carries text) and the same file on disk. */
+export interface WechatShareImageOptions {
+  imageBase64: string;
+  path: string;
+  scene: WechatShareScene;
+}
+
 /** The WeChat open SDK as the app uses it. Failures are platform errors with `code` and `message`. */
 export interface WechatPlugin {
   registerApp(options: { appId: string; universalLink: string }): Promise<{ registered: boolean }>;
   isInstalled(): Promise<{ installed: boolean }>;
   /** Hands the request to WeChat; `sent` false when it never left the app. */
   sendAuthRequest(options: { scope: string; state: string }): Promise<{ sent: boolean }>;
+  /** `sent` false when WeChat did not take the image. */
+  shareImage(options: WechatShareImageOptions): Promise<{ sent: boolean }>;
   addListener(
     eventName: 'response',
     listener: (response: WechatResponse) => void,
