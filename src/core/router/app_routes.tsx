@@ -116,7 +116,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
     ),
   }),
   route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/community/my-publish', extra: noExtra }),
+  route({
+    path: '/community/my-publish',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/my_publish_page'),
+      (m) => <m.MyPublishPage />,
+    ),
+  }),
   route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
   route({
     path: '/login',

@@ -126,7 +126,7 @@ export function CommunityPublishPage({ args }: { args: CommunityPublishArgs }) {
       <div className={styles.footer}>
         <AppFooter
           backgroundColor="#0a0a0a"
-          primaryButton={
+          child={
             <AppButton
               text="确认发布"
               icon={<SvgIcon src={CommunityAssets.send} size={20} color="#1a1a1a" />}
