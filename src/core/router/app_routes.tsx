@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
+import { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
+import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
@@ -78,8 +79,11 @@ function route<E>(declaration: AppRouteDeclaration<E>): AppRouteEntry {
 export const shellTabs: readonly AppRouteEntry[] = [
   route({
     path: '/community_tab',
-    extra: noExtra,
-    page: startPage(() => <EmptyTabPage testId="community-tab" />),
+    // Only a refresh request after a publish is passed on; any other extra is dropped.
+    extra: mappedExtra((value) => (value instanceof CommunityFeedRefreshRequest ? value : undefined)),
+    page: startPage((request: CommunityFeedRefreshRequest | undefined) => (
+      <CommunityTab refreshRequest={request} />
+    )),
   }),
   route({
     path: '/profile',

@@ -19,6 +19,11 @@ import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { useScreenContext } from '@/core/router/screen_context';
 import { useCreateCubit, useCubitListener, useValueNotifier } from '@/core/state/use_cubit';
+import {
+  documentUrl,
+  PRIVACY_POLICY_PATH,
+  USER_AGREEMENT_PATH,
+} from '@/modules/home/presentation/widgets/privacy_dialog';
 import { MyPublishService } from '@/modules/community/service/my_publish_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
@@ -41,13 +46,6 @@ import { OrderService } from '@/modules/profile/service/order_service';
 import { precacheProfileAssets } from '@/modules/profile/presentation/pages/profile_precache';
 import { ProfileLoginService } from '@/modules/profile/service/profile_login_service';
 import { FollowService } from '@/modules/social/service/follow_service';
-
-const USER_AGREEMENT_TITLE = '产品使用协议';
-const PRIVACY_POLICY_TITLE = '产品隐私政策';
-
-function documentUrl(title: string): string {
-  return `${AppConfig.instance.baseUrl}/docs/${encodeURIComponent(title)}`;
-}
 
 function BackgroundDecoration() {
   const width = useScreenWidth();
@@ -258,14 +256,14 @@ export function ProfilePage() {
                 key="agreement"
                 iconAsset={ProfileAssets.url('assets/icons/profile_agreement.svg')}
                 label="用户协议"
-                onTap={() => void launchSafely(documentUrl(USER_AGREEMENT_TITLE))}
+                onTap={() => void launchSafely(documentUrl(USER_AGREEMENT_PATH))}
                 testId="profile-menu-agreement"
               />,
               <AppMenuItem
                 key="policy"
                 iconAsset={ProfileAssets.url('assets/icons/profile_policy.svg')}
                 label="隐私政策"
-                onTap={() => void launchSafely(documentUrl(PRIVACY_POLICY_TITLE))}
+                onTap={() => void launchSafely(documentUrl(PRIVACY_POLICY_PATH))}
                 testId="profile-menu-policy"
               />,
               <AppMenuItem
