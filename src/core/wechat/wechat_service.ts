@@ -2,7 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { isPlatformError } from '@/core/analytics/analytics_platform';
 import { AppConfig } from '@/core/config/app_config';
 import { Log } from '@/core/logger/log';
-import type { WechatPlugin, WechatResponse } from './wechat_platform';
+import type { WechatPayRequest, WechatPlugin, WechatResponse } from './wechat_platform';
 import { WechatWeb } from './wechat_web';
 
 export type WechatResponseListener = (response: WechatResponse) => void;
@@ -78,6 +78,15 @@ export class WechatService implements WechatClient {
       Log.w(`WechatService: auth request failed: ${describe(error)}`);
       return false;
     }
+  }
+
+  /**
+   * Hands a payment to WeChat; answers whether it was sent. Unlike the login calls a platform
+   * error passes through: the payment step reports it as its own outcome.
+   */
+  async pay(request: WechatPayRequest): Promise<boolean> {
+    this._listenToPlatform();
+    return (await this.platform.pay(request)).sent === true;
   }
 
   addResponseListener(listener: WechatResponseListener): () => void {
