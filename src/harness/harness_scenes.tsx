@@ -25,6 +25,7 @@ import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { creationScenes } from './scenes/creation_scenes';
 import { cameraScenes } from './scenes/camera_scenes';
 import { loginScenes } from './scenes/login_scenes';
+import { shareScenes } from './scenes/share_scenes';
 import { ordersScenes } from './scenes/orders_scenes';
 
 type Scene = (params: URLSearchParams) => ReactNode;
@@ -427,5 +428,6 @@ export const harnessScenes: Record<string, Scene> = {
   ...creationScenes,
   ...cameraScenes,
   ...loginScenes,
+  ...shareScenes,
   ...ordersScenes,
 };

@@ -45,3 +45,11 @@ export function resetTagTimersForTest(): void {
   throttled.clear();
   debounced.clear();
 }
+
+/** Ends a throttle window early, so the next call of the tag runs again. */
+export function cancelThrottle(tag: string): void {
+  const window = throttled.get(tag);
+  if (window === undefined) return;
+  clearTimeout(window);
+  throttled.delete(tag);
+}

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
+import { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
+import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import { isLoginPageFlow, type LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
 import { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
+import { ShareArgs } from '@/modules/share/data/models/share_args';
 import { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
 import { lazyPage, type LazyPage } from './lazy_page';
 import {
@@ -77,8 +79,11 @@ function route<E>(declaration: AppRouteDeclaration<E>): AppRouteEntry {
 export const shellTabs: readonly AppRouteEntry[] = [
   route({
     path: '/community_tab',
-    extra: noExtra,
-    page: startPage(() => <EmptyTabPage testId="community-tab" />),
+    // Only a refresh request after a publish is passed on; any other extra is dropped.
+    extra: mappedExtra((value) => (value instanceof CommunityFeedRefreshRequest ? value : undefined)),
+    page: startPage((request: CommunityFeedRefreshRequest | undefined) => (
+      <CommunityTab refreshRequest={request} />
+    )),
   }),
   route({
     path: '/profile',
@@ -149,7 +154,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   route({ path: '/order/shipping', extra: requiredExtra(isObjectRecord) }),
   // Without a proper argument the publish location shows its "unavailable" page rather than failing.
   route({ path: '/community/publish', extra: optionalExtra(isObjectRecord) }),
-  route({ path: '/share', extra: requiredExtra(isObjectRecord) }),
+  route({
+    path: '/share',
+    extra: requiredExtra(isInstanceOf(ShareArgs)),
+    page: lazyPage(
+      () => import('@/modules/share/presentation/pages/share_page'),
+      (m, args: ShareArgs) => <m.SharePage args={args} />,
+    ),
+  }),
   route({
     path: '/profile/role-picker',
     extra: requiredExtra(isInstanceOf(RolePickerArgs)),

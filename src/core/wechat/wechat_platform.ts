@@ -34,6 +34,16 @@ export interface WechatPayRequest {
   sign: string;
 }
 
+/** Where a shared image goes: a chat, or the user's Moments. */
+export type WechatShareScene = 'session' | 'timeline';
+
+/** An image handed to WeChat: the PNG as base64 (the bridge carries text) and the same file on disk. */
+export interface WechatShareImageOptions {
+  imageBase64: string;
+  path: string;
+  scene: WechatShareScene;
+}
+
 /** The WeChat open SDK as the app uses it. Failures are platform errors with `code` and `message`. */
 export interface WechatPlugin {
   registerApp(options: { appId: string; universalLink: string }): Promise<{ registered: boolean }>;
@@ -42,6 +52,8 @@ export interface WechatPlugin {
   sendAuthRequest(options: { scope: string; state: string }): Promise<{ sent: boolean }>;
   /** Hands the payment to WeChat; `sent` false when it never left the app. */
   pay(options: WechatPayRequest): Promise<{ sent: boolean }>;
+  /** `sent` false when WeChat did not take the image. */
+  shareImage(options: WechatShareImageOptions): Promise<{ sent: boolean }>;
   addListener(
     eventName: 'response',
     listener: (response: WechatResponse) => void,

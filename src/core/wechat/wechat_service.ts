@@ -1,8 +1,9 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { isPlatformError } from '@/core/analytics/analytics_platform';
 import { AppConfig } from '@/core/config/app_config';
+import { bytesToBase64 } from '@/core/files/base64';
 import { Log } from '@/core/logger/log';
-import type { WechatPayRequest, WechatPlugin, WechatResponse } from './wechat_platform';
+import type { WechatPayRequest, WechatPlugin, WechatResponse, WechatShareScene } from './wechat_platform';
 import { WechatWeb } from './wechat_web';
 
 export type WechatResponseListener = (response: WechatResponse) => void;
@@ -87,6 +88,15 @@ export class WechatService implements WechatClient {
   async pay(request: WechatPayRequest): Promise<boolean> {
     this._listenToPlatform();
     return (await this.platform.pay(request)).sent === true;
+  }
+
+  /**
+   * Sends a PNG to a chat or to Moments; true when WeChat took it. Platform failures pass to the
+   * caller, which tells the user.
+   */
+  async shareImage(bytes: Uint8Array, path: string, scene: WechatShareScene): Promise<boolean> {
+    const { sent } = await this.platform.shareImage({ imageBase64: bytesToBase64(bytes), path, scene });
+    return sent === true;
   }
 
   addResponseListener(listener: WechatResponseListener): () => void {

@@ -6,7 +6,13 @@ import {
   type PaymentApprover,
   type PaymentStandInScript,
 } from '@/core/payment/payment_stand_in';
-import type { WechatAuthResponse, WechatPayRequest, WechatPayResponse, WechatPlugin } from './wechat_platform';
+import type {
+  WechatAuthResponse,
+  WechatPayRequest,
+  WechatPayResponse,
+  WechatPlugin,
+  WechatShareImageOptions,
+} from './wechat_platform';
 
 /** How the stand-in WeChat app answers an authorisation request. */
 export type WechatStandInAuth = 'approve' | 'cancel' | 'silent' | 'notSent';
@@ -16,6 +22,8 @@ export interface WechatStandInConfig {
   auth: WechatStandInAuth;
   /** The WeChat account that approves; a new one is unknown to the service and must bind a phone. */
   openId: string;
+  /** False: WeChat answers that an image share was not sent. */
+  shareSent: boolean;
 }
 
 /** Where end-to-end runs put the stand-in's behaviour before the app starts. */
@@ -26,7 +34,15 @@ export const DEFAULT_WECHAT_STAND_IN: WechatStandInConfig = {
   installed: true,
   auth: 'approve',
   openId: 'wx-open-stand-in',
+  shareSent: true,
 };
+
+/** The last image the stand-in WeChat took, where end-to-end runs read it. */
+declare global {
+  interface Window {
+    wechatStandInLastImage?: WechatShareImageOptions;
+  }
+}
 
 /** Asks the stand-in service for a one-time code of `openId`, as the WeChat app obtains one. */
 export type AuthCodeIssuer = (request: { appId: string; openId: string }) => Promise<string>;
@@ -64,6 +80,7 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
   config: WechatStandInConfig;
   registeredAppId: string | undefined;
   readonly authRequests: Array<{ scope: string; state: string }> = [];
+  lastImage: WechatShareImageOptions | undefined;
 
   readonly payRequests: WechatPayRequest[] = [];
 
@@ -130,6 +147,13 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
     const { auth, openId } = this.config;
     const appId = this.registeredAppId ?? '';
     setTimeout(() => void this._answer(auth, openId, appId, options.state), 0);
+    return { sent: true };
+  }
+
+  async shareImage(options: WechatShareImageOptions): Promise<{ sent: boolean }> {
+    if (!this.config.installed || !this.config.shareSent) return { sent: false };
+    this.lastImage = { ...options };
+    if (typeof window !== 'undefined') window.wechatStandInLastImage = this.lastImage;
     return { sent: true };
   }
 

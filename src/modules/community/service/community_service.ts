@@ -1,10 +1,8 @@
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { UserStore } from '@/core/auth/user_store';
 import { ValueNotifier } from '@/core/state/value_notifier';
-import {
-  CommunityRemoteDataSource,
-  type PublishableDraft,
-} from '@/modules/community/data/data_sources/community_remote_data_source';
+import { CommunityRemoteDataSource } from '@/modules/community/data/data_sources/community_remote_data_source';
+import type { CommunityPublishDraft } from '@/modules/community/data/models/community_publish_context';
 import { MyPublishService } from './my_publish_service';
 
 /** A like change of one post, as every open list and detail applies it. */
@@ -57,7 +55,7 @@ export class CommunityService {
 
   /** Publishes a work; the published-works count is marked stale only when it succeeded. */
   async publish(args: {
-    draft: PublishableDraft;
+    draft: CommunityPublishDraft;
     backgroundColor: string;
     backgroundColorEnd: string;
   }): Promise<void> {

@@ -7,10 +7,8 @@ import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { CacheStore } from '@/core/storage/cache_store';
 import { KvStore } from '@/core/storage/kv_store';
-import {
-  CommunityRemoteDataSource,
-  type PublishableDraft,
-} from '@/modules/community/data/data_sources/community_remote_data_source';
+import { CommunityRemoteDataSource } from '@/modules/community/data/data_sources/community_remote_data_source';
+import { CommunityPublishDraft } from '@/modules/community/data/models/community_publish_context';
 import { CommunityPost } from '@/modules/community/data/models/community_post';
 import {
   MY_PUBLISH_CACHE_BOX,
@@ -39,13 +37,19 @@ class FakeRemote extends CommunityRemoteDataSource {
   }
 }
 
-const draft: PublishableDraft = {
+const draft = new CommunityPublishDraft({
   title: '',
   description: '',
   style: undefined,
   serialNo: '',
-  toPosterImageJson: () => ({}),
-};
+  generateId: 'g',
+  itemId: 'i',
+  uniqueImageId: 'u',
+  url: 'https://cdn/u.png',
+  sourceImageUrl: '',
+  target: 'image',
+  reviewStatus: true,
+});
 
 let now: number;
 let status: ValueNotifier<AuthStatus>;

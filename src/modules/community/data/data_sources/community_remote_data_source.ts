@@ -3,6 +3,7 @@ import type { PaginatedResult } from '@/common/utils/paginated_result';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { HttpClient, type RequestOptions } from '@/core/network/http_client';
 import { CommunityPost } from '@/modules/community/data/models/community_post';
+import type { CommunityPublishDraft } from '@/modules/community/data/models/community_publish_context';
 
 export const MY_PUBLISH_LIST_PATH = '/aigc/api/topic/content/user/list';
 export const POST_DETAIL_PATH = '/aigc/api/topic/content/detail';
@@ -12,14 +13,10 @@ export const PUBLISH_CONTENT_PATH = '/aigc/api/topic/content/general';
 export const POST_DETAIL_EMPTY_MESSAGE = '帖子详情数据为空';
 
 /** What the publish request reads of a draft. */
-export interface PublishableDraft {
-  readonly title: string;
-  readonly description: string;
-  readonly style: string | undefined;
-  readonly serialNo: string;
+export type PublishableDraft = Pick<CommunityPublishDraft, 'title' | 'description' | 'style' | 'serialNo'> & {
   /** The one poster-image object of the request. */
   toPosterImageJson(): Record<string, unknown>;
-}
+};
 
 function sessionTagged(sessionVersion: number | undefined): RequestOptions | undefined {
   return sessionVersion === undefined ? undefined : { extra: { authSessionVersion: sessionVersion } };

@@ -15,7 +15,7 @@ export const PRIVACY_POLICY_PATH = '/docs/%E4%BA%A7%E5%93%81%E9%9A%90%E7%A7%81%E
 export const USER_AGREEMENT_PATH = '/docs/%E4%BA%A7%E5%93%81%E4%BD%BF%E7%94%A8%E5%8D%8F%E8%AE%AE';
 
 /** The documents live on the service's host. */
-function documentUrl(path: string): string {
+export function documentUrl(path: string): string {
   return `${AppConfig.instance.baseUrl}${path}`;
 }
 

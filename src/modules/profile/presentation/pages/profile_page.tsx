@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { ProfileAssets } from '@/assets/profile/profile_assets';
 import { useScreenWidth } from '@/common/extensions/context_extension';
 import { launchSafely } from '@/common/utils/launch_safely';
@@ -6,6 +6,7 @@ import { AppDialog } from '@/common/widgets/app_dialog';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppMenuItem, AppMenuSection } from '@/common/widgets/app_menu_section';
 import { AppToast } from '@/common/widgets/app_toast';
+import { usePageFocus } from '@/common/widgets/page_focus';
 import { TopBlurBackground } from '@/common/widgets/nav_blur_background';
 import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import { SvgIcon } from '@/common/widgets/svg_icon';
@@ -16,9 +17,13 @@ import { AppConfig } from '@/core/config/app_config';
 import { DeviceInfoService } from '@/core/device/device_info_service';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { RootNavigator } from '@/core/router/root_navigator';
-import { useIsRouteCurrent } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
 import { useCreateCubit, useCubitListener, useValueNotifier } from '@/core/state/use_cubit';
+import {
+  documentUrl,
+  PRIVACY_POLICY_PATH,
+  USER_AGREEMENT_PATH,
+} from '@/modules/home/presentation/widgets/privacy_dialog';
 import { MyPublishService } from '@/modules/community/service/my_publish_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
@@ -41,13 +46,6 @@ import { OrderService } from '@/modules/profile/service/order_service';
 import { precacheProfileAssets } from '@/modules/profile/presentation/pages/profile_precache';
 import { ProfileLoginService } from '@/modules/profile/service/profile_login_service';
 import { FollowService } from '@/modules/social/service/follow_service';
-
-const USER_AGREEMENT_TITLE = '产品使用协议';
-const PRIVACY_POLICY_TITLE = '产品隐私政策';
-
-function documentUrl(title: string): string {
-  return `${AppConfig.instance.baseUrl}/docs/${encodeURIComponent(title)}`;
-}
 
 function BackgroundDecoration() {
   const width = useScreenWidth();
@@ -196,18 +194,6 @@ function VersionInfo() {
   );
 }
 
-/** The page gains focus when its route is the current one while the app is in the foreground. */
-function useProfileFocus(onFocusGained: () => void): void {
-  const current = useIsRouteCurrent();
-  const resumed = useValueNotifier(AppLifecycle.instance.state) === 'resumed';
-  const focused = current && resumed;
-  const latest = useRef(onFocusGained);
-  latest.current = onFocusGained;
-  useEffect(() => {
-    if (focused) latest.current();
-  }, [focused]);
-}
-
 /** The tab "我的": header, entry cards, menu, account actions and the app version. */
 export function ProfilePage() {
   const context = useScreenContext();
@@ -219,14 +205,16 @@ export function ProfilePage() {
     return AppLifecycle.instance.onResume(() => void OrderService.instance.prefetch());
   }, []);
 
-  useProfileFocus(() => {
-    AnalyticsService.trackEvent('enter_personal_page');
-    void PortfolioService.instance.prefetch();
-    void MyPublishService.instance.prefetch();
-    void FollowService.instance.reconcileUserInfoIfNeeded();
-    if (context.mounted && ProfileLoginService.instance.activeFlow === undefined) {
-      void RoleOnboardingGate.checkAndPushIfNeeded(context);
-    }
+  usePageFocus('profile-tab', {
+    onFocusGained: () => {
+      AnalyticsService.trackEvent('enter_personal_page');
+      void PortfolioService.instance.prefetch();
+      void MyPublishService.instance.prefetch();
+      void FollowService.instance.reconcileUserInfoIfNeeded();
+      if (context.mounted && ProfileLoginService.instance.activeFlow === undefined) {
+        void RoleOnboardingGate.checkAndPushIfNeeded(context);
+      }
+    },
   });
 
   const open = (location: string) => () => void RootNavigator.instance.push(location);
@@ -268,14 +256,14 @@ export function ProfilePage() {
                 key="agreement"
                 iconAsset={ProfileAssets.url('assets/icons/profile_agreement.svg')}
                 label="用户协议"
-                onTap={() => void launchSafely(documentUrl(USER_AGREEMENT_TITLE))}
+                onTap={() => void launchSafely(documentUrl(USER_AGREEMENT_PATH))}
                 testId="profile-menu-agreement"
               />,
               <AppMenuItem
                 key="policy"
                 iconAsset={ProfileAssets.url('assets/icons/profile_policy.svg')}
                 label="隐私政策"
-                onTap={() => void launchSafely(documentUrl(PRIVACY_POLICY_TITLE))}
+                onTap={() => void launchSafely(documentUrl(PRIVACY_POLICY_PATH))}
                 testId="profile-menu-policy"
               />,
               <AppMenuItem

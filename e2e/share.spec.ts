@@ -1,0 +1,118 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test, type DevControl } from './support/fixtures';
+
+declare global {
+  interface Window {
+    harness?: Record<string, unknown>;
+  }
+}
+
+interface ShareHarness {
+  openSharePoster(imageId: string): Promise<void>;
+}
+
+interface CreationHarness {
+  startCreation(appToken: string): Promise<void>;
+}
+
+/** What image tools say of a PNG: pngcheck's verdict and the embedded XMP packet. */
+function inspectPng(file: string): { check: string; xmp: string } {
+  return {
+    check: execFileSync('pngcheck', [file]).toString(),
+    xmp: execFileSync('exiftool', ['-b', '-XMP', file]).toString(),
+  };
+}
+
+async function shareEvents(dev: DevControl) {
+  return (await dev.analytics()).filter((e) => e.name === 'share');
+}
+
+async function openSharePoster(page: Page, imageId: string): Promise<void> {
+  await page.goto('/harness.html?el=share');
+  await page.waitForFunction(() => (window.harness as Partial<ShareHarness> | undefined)?.openSharePoster);
+  await page.evaluate((id) => (window.harness as unknown as ShareHarness).openSharePoster(id), imageId);
+  await expect(page.getByTestId('share-page')).toBeVisible();
+}
+
+test('保存海报 downloads the labelled poster once; later shares reuse it', async ({
+  page,
+  dev,
+}, testInfo) => {
+  await openSharePoster(page, 'img-e2e-77');
+  await expect(page.getByTestId('share-primary')).toHaveText('保存海报');
+  await expect(page.getByTestId('share-born-on')).toHaveText('Born on : 25-03-04');
+  await expect(page.getByTestId('share-main-picture')).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: testInfo.outputPath('share-page.png') });
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('share-primary').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^orvanta_poster_\d+\.png$/);
+  const saved = testInfo.outputPath('saved_poster.png');
+  await file.saveAs(saved);
+  await expect(page.getByText('已保存到相册')).toBeVisible();
+
+  const { check, xmp } = inspectPng(saved);
+  expect(check).toMatch(/^OK/);
+  expect(xmp).toContain('<TC260:ProduceID>img-e2e-77</TC260:ProduceID>');
+  expect(xmp).toMatch(/<TC260:PropagateID>[0-9a-f]{32}<\/TC260:PropagateID>/);
+
+  // The same bytes go to WeChat: nothing is captured again.
+  await page.getByTestId('share-wechat').click();
+  await expect.poll(() => page.evaluate(() => window.wechatStandInLastImage?.scene)).toBe('session');
+  const sent = await page.evaluate(() => window.wechatStandInLastImage?.imageBase64 ?? '');
+  expect(Buffer.from(sent, 'base64').equals(readFileSync(saved))).toBe(true);
+  await expect
+    .poll(async () => (await shareEvents(dev)).map((e) => e.params?.enter_method))
+    .toEqual(['image', 'wechat']);
+  expect((await shareEvents(dev))[0]?.params).toEqual({
+    page_name: 'post_detail_page',
+    product_item_id: 'img-e2e-77',
+    enter_method: 'image',
+  });
+});
+
+test('WeChat not installed ends in its toast and leaves the page usable', async ({ page }) => {
+  await page.addInitScript(() =>
+    window.localStorage.setItem('wechat_stand_in', JSON.stringify({ installed: false })),
+  );
+  await openSharePoster(page, 'img-e2e-78');
+  await page.getByTestId('share-timeline').click();
+  await expect(page.getByText('未检测到微信，请先安装微信')).toBeVisible();
+  await expect(page.getByTestId('share-primary')).toBeEnabled();
+});
+
+test('a finished creation shares its candidate to Moments with the AI-content label', async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  const response = await fetch(new URL('/__dev/auth/session', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: 'share-e2e' }),
+  });
+  const token = ((await response.json()) as { data: { appToken: string } }).data.appToken;
+  await page.goto('/harness.html?el=creation');
+  await page.waitForFunction(() => (window.harness as Partial<CreationHarness> | undefined)?.startCreation);
+  await page.evaluate((t) => (window.harness as unknown as CreationHarness).startCreation(t), token);
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('purchase-footer-share').click();
+
+  await expect(page.getByTestId('share-page')).toBeVisible();
+  await expect(page.getByTestId('share-primary')).toHaveText('炫灵感');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: testInfo.outputPath('share-page-publish.png') });
+  await page.getByTestId('share-timeline').click();
+  await expect
+    .poll(() => page.evaluate(() => window.wechatStandInLastImage?.scene), { timeout: 15_000 })
+    .toBe('timeline');
+  const sent = await page.evaluate(() => window.wechatStandInLastImage?.imageBase64 ?? '');
+  const file = testInfo.outputPath('moments_poster.png');
+  writeFileSync(file, Buffer.from(sent, 'base64'));
+  const { check, xmp } = inspectPng(file);
+  expect(check).toMatch(/^OK/);
+  expect(xmp).toMatch(/<TC260:ProduceID>img_[^<]+<\/TC260:ProduceID>/);
+});
