@@ -106,7 +106,14 @@ export const shellTabs: readonly AppRouteEntry[] = [
  * exist yet the rule only asks for an object; the page's own change names the record's type.
  */
 export const appRouteEntries: readonly AppRouteEntry[] = [
-  route({ path: '/portfolio', extra: noExtra }),
+  route({
+    path: '/portfolio',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/portfolio/presentation/pages/portfolio_page'),
+      (m) => <m.PortfolioPage />,
+    ),
+  }),
   route({
     path: '/portfolio/detail',
     extra: requiredExtra(
