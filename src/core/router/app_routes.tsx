@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
+import { CommunityPublishArgs } from '@/modules/community/data/models/community_publish_context';
 import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
@@ -128,7 +129,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
     ),
   }),
   route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/community/my-publish', extra: noExtra }),
+  route({
+    path: '/community/my-publish',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/my_publish_page'),
+      (m) => <m.MyPublishPage />,
+    ),
+  }),
   route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
   route({
     path: '/login',
@@ -166,7 +174,15 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   route({ path: '/order/detail', extra: requiredExtra(isNonEmptyString) }),
   route({ path: '/order/shipping', extra: requiredExtra(isObjectRecord) }),
   // Without a proper argument the publish location shows its "unavailable" page rather than failing.
-  route({ path: '/community/publish', extra: optionalExtra(isObjectRecord) }),
+  route({
+    path: '/community/publish',
+    extra: mappedExtra((value) => (value instanceof CommunityPublishArgs ? value : undefined)),
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/community_publish_page'),
+      (m, args: CommunityPublishArgs | undefined) =>
+        args ? <m.CommunityPublishPage args={args} /> : <m.CommunityPublishUnavailablePage />,
+    ),
+  }),
   route({
     path: '/share',
     extra: requiredExtra(isInstanceOf(ShareArgs)),
