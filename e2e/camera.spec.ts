@@ -1,9 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { fiftyMegabyteJpeg, jpegFile, pickFromGallery } from './support/picture_files';
 
 /** The camera screen alone on the harness page, on Chromium's fake camera. */
 async function openCamera(page: Page, query = ''): Promise<void> {
@@ -20,22 +17,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const shutter = (page: Page) => page.getByTestId('camera-style-picker-center');
-
-async function pickFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('camera-gallery-button').click();
-  await (await chooser).setFiles(file);
-}
-
-const fixtures = mkdtempSync(path.join(tmpdir(), 'camera-e2e-'));
-async function jpegFile(name: string, width: number, height: number): Promise<string> {
-  const file = path.join(fixtures, name);
-  const bytes = await sharp({ create: { width, height, channels: 3, background: '#886644' } })
-    .jpeg()
-    .toBuffer();
-  writeFileSync(file, bytes);
-  return file;
-}
 
 test.describe('camera screen', () => {
   test('first visit: the showcase rises above the styles, is remembered, and sinks after 3 s', async ({
@@ -90,16 +71,12 @@ test.describe('camera screen', () => {
 
   test('gallery pictures that are too small or too large are refused with their copy', async ({ page }) => {
     await openCamera(page, '&showcase=seen');
-    await pickFromGallery(page, await jpegFile('small.jpg', 200, 200));
+    await pickFromGallery(page, await jpegFile(200, 200));
     await expect(page.getByText('图片尺寸不能小于 360×360')).toBeVisible();
     await shot(page, 'refused_small');
     await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
 
-    const large = path.join(fixtures, 'large.jpg');
-    const head = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#000' } })
-      .jpeg()
-      .toBuffer();
-    writeFileSync(large, Buffer.concat([head, Buffer.alloc(50 * 1024 * 1024 - head.length)]));
+    const large = await fiftyMegabyteJpeg();
     await page.waitForTimeout(2500);
     await pickFromGallery(page, large);
     await expect(page.getByText('图片文件大小不能超过 40MB')).toBeVisible();

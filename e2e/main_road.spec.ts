@@ -1,9 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
-import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
+import { fiftyMegabyteJpeg, jpegFile, pickFromGallery } from './support/picture_files';
 
 // The whole road of one creation in the app itself, on Chromium's fake camera against the stand-in service.
 
@@ -62,24 +59,6 @@ async function expectFourCandidatesWithHangTags(page: Page): Promise<void> {
   await expect(page.getByTestId('creation-result-hang-tag')).toHaveAttribute('data-state', 'loaded', {
     timeout: 20_000,
   });
-}
-
-const fixtures = mkdtempSync(path.join(tmpdir(), 'road-e2e-'));
-async function galleryPhoto(width: number, height: number): Promise<string> {
-  const file = path.join(fixtures, `photo_${width}x${height}.jpg`);
-  const bytes = await sharp({
-    create: { width, height, channels: 3, background: { r: 180, g: 120, b: 60 } },
-  })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-  writeFileSync(file, bytes);
-  return file;
-}
-
-async function pickFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('camera-gallery-button').click();
-  await (await chooser).setFiles(file);
 }
 
 test.describe('a first start on a clean profile', () => {
@@ -150,7 +129,7 @@ test.describe('a signed-in user', () => {
     await signInThroughControl(page, baseURL);
     await page.goto('/');
     await openCameraFromFeed(page);
-    await pickFromGallery(page, await galleryPhoto(4032, 3024));
+    await pickFromGallery(page, await jpegFile(4032, 3024));
     await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
     await expectFourCandidatesWithHangTags(page);
     await shot(page, testInfo, 'gallery_result');
@@ -206,16 +185,12 @@ test.describe('a signed-in user', () => {
     await signInThroughControl(page, baseURL);
     await page.goto('/');
     await openCameraFromFeed(page);
-    await pickFromGallery(page, await galleryPhoto(200, 200));
+    await pickFromGallery(page, await jpegFile(200, 200));
     await expect(page.getByText('图片尺寸不能小于 360×360')).toBeVisible();
     await shot(page, testInfo, 'refused_small');
     await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
 
-    const large = path.join(fixtures, 'large.jpg');
-    const head = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#000' } })
-      .jpeg()
-      .toBuffer();
-    writeFileSync(large, Buffer.concat([head, Buffer.alloc(50 * 1024 * 1024 - head.length)]));
+    const large = await fiftyMegabyteJpeg();
     await page.waitForTimeout(2_500);
     await pickFromGallery(page, large);
     await expect(page.getByText('图片文件大小不能超过 40MB')).toBeVisible();

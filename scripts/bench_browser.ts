@@ -281,11 +281,21 @@ async function heapBytes(page: Page): Promise<number> {
 }
 
 async function measureRoad(browser: Browser, creations: number): Promise<RoadFigures> {
-  const session = await control<{ appToken: string; userInfo: unknown }>('POST', '/__dev/auth/session', {});
+  const session = await control<{ appToken: string; userInfo: { userId: string } }>(
+    'POST',
+    '/__dev/auth/session',
+    {
+      userId: 'bench-road',
+    },
+  );
+  // A user with a character role: one without goes to role onboarding first.
+  const userInfo = await control<unknown>('POST', '/__dev/users/bench-road', {
+    profileAttribute: { tags: [], age: '', gender: 1, figure: 1 },
+  });
   const { context, page } = await newPhone(browser);
   const figures: RoadFigures = { shutterToUpload: [], pushToPainted: [] };
   try {
-    await page.addInitScript(installProbes(true, { token: session.appToken, userInfo: session.userInfo }));
+    await page.addInitScript(installProbes(true, { token: session.appToken, userInfo }));
     await page.goto(`${BASE}/`);
     await page.getByTestId('community-tab').waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.getByTestId('nav-camera-button').click();

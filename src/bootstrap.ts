@@ -13,6 +13,7 @@ import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
 import { LoginGate } from '@/core/auth/login_gate';
 import { UserStore } from '@/core/auth/user_store';
+import { AddressService } from '@/modules/address/data/services/address_service';
 import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
@@ -102,6 +103,8 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
 
     const userStore = UserStore.instance;
     userStore.initialize();
+    // Right after the status is known: a default address left by a signed-out user goes now.
+    void AddressService.instance;
     // The sheet's chunk loads on the first call, not at start.
     LoginGate.register(async (context, onDisposed) => {
       const { LoginDialog } = await import('@/modules/login/presentation/dialogs/login_dialog');

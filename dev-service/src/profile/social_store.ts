@@ -40,6 +40,10 @@ export class SocialStore {
     return had !== following;
   }
 
+  isFollowing(userId: string, followedUserId: string): boolean {
+    return this.follows.get(userId)?.has(followedUserId) ?? false;
+  }
+
   /** A closed account leaves nothing behind. */
   forget(userId: string): void {
     this.orders.delete(userId);

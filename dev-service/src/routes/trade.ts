@@ -7,6 +7,28 @@ import { fail, ok } from '../envelope.js';
 /** The launch promotion runs three days from the service's start, so its countdown moves. */
 const PROMOTION_ENDS_AT = Date.now() + 3 * 24 * 3600 * 1000;
 
+/** The SKUs every product offers; the smallest is on promotion. */
+export const SKU_SPECS = [
+  { suffix: 's', specName: '小号', size: '8cm', price: 199, promoted: true },
+  { suffix: 'm', specName: '中号', size: '12cm', price: 299, promoted: false },
+  { suffix: 'l', specName: '大号', size: '16cm', price: 399, promoted: false },
+  { suffix: 'xl', specName: '典藏号', size: '20cm', price: 599, promoted: false },
+] as const;
+
+export const SHIPPING_FEE = 0;
+
+export function discountPriceOf(price: number): number {
+  return Math.round(price * 0.75 * 10) / 10;
+}
+
+/** The price a SKU of a product sells at now, or undefined when the SKU is not the product's. */
+export function skuPriceOf(productId: string, skuId: string): number | undefined {
+  if (!styleByProductId(productId)) return undefined;
+  const spec = SKU_SPECS.find((s) => `${productId}_${s.suffix}` === skuId);
+  if (!spec) return undefined;
+  return spec.promoted && remainingSeconds() > 0 ? discountPriceOf(spec.price) : spec.price;
+}
+
 function remainingSeconds(): number {
   return Math.max(0, Math.floor((PROMOTION_ENDS_AT - Date.now()) / 1000));
 }
@@ -23,7 +45,7 @@ const tradeRoutes: RouteModule = (app, ctx) => {
       skuId: `${productId}_${suffix}`,
       productId,
       price,
-      discountPrice: promoted ? Math.round(price * 0.75 * 10) / 10 : null,
+      discountPrice: promoted ? discountPriceOf(price) : null,
       discountRemainingSeconds: promoted ? remainingSeconds() : null,
       promotionChannelInfo: promoted ? { productDetailType: '限时特惠', productDetail: '新人专享' } : null,
       specName,
@@ -40,15 +62,10 @@ const tradeRoutes: RouteModule = (app, ctx) => {
       productName: `${style.title}实体手办`,
       price: 199,
       imageUrls: [showcase],
-      shippingFee: 0,
+      shippingFee: SHIPPING_FEE,
       logisticsTime: '付款后7-10天发货',
       skuId: `${productId}_s`,
-      skuDtoList: [
-        sku('s', '小号', '8cm', 199, true),
-        sku('m', '中号', '12cm', 299, false),
-        sku('l', '大号', '16cm', 399, false),
-        sku('xl', '典藏号', '20cm', 599, false),
-      ],
+      skuDtoList: SKU_SPECS.map((spec) => sku(spec.suffix, spec.specName, spec.size, spec.price, spec.promoted)),
       productAttributeDtoList: [
         {
           productId,

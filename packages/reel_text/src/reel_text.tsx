@@ -63,6 +63,18 @@ const visuallyHidden: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+/** The row of glyph views: laid out left to right whatever the text direction, anchored at its start side. */
+function glyphRowStyle(direction: ReelTextLayoutDirection): CSSProperties {
+  return {
+    display: 'flex',
+    flexDirection: 'row',
+    direction: 'ltr',
+    position: 'absolute',
+    top: 0,
+    [direction === 'ltr' ? 'left' : 'right']: 0,
+  };
+}
+
 /** One line of text that rolls, glyph by glyph, to the next text of its sequence at a fixed interval. */
 export function ReelText({
   sequence,
@@ -190,17 +202,7 @@ export function ReelText({
           overflow: 'visible',
         }}
       >
-        <span
-          data-testid="reel_text_rolling"
-          style={{
-            display: 'flex',
-            flexDirection: 'row',
-            direction: 'ltr',
-            position: 'absolute',
-            top: 0,
-            [plan.textDirection === 'ltr' ? 'left' : 'right']: 0,
-          }}
-        >
+        <span data-testid="reel_text_rolling" style={glyphRowStyle(plan.textDirection)}>
           {plan.slots.map((slot, i) => (
             <GlyphSlot key={i} plan={plan} slot={slot} t={s.t} style={style} />
           ))}
@@ -222,17 +224,7 @@ export function ReelText({
           overflow: 'visible',
         }}
       >
-        <span
-          data-testid="reel_text_settled_glyphs"
-          style={{
-            display: 'flex',
-            flexDirection: 'row',
-            direction: 'ltr',
-            position: 'absolute',
-            top: 0,
-            [textDirection === 'ltr' ? 'left' : 'right']: 0,
-          }}
-        >
+        <span data-testid="reel_text_settled_glyphs" style={glyphRowStyle(textDirection)}>
           {metrics.visualOrder.map((j) => (
             <SettledGlyphSlot
               key={j}

@@ -25,6 +25,8 @@ export interface BuildSettings {
   linkHost?: string;
   /** The customer-service chat of the profile tab and the order detail. */
   customerServiceUrl?: string;
+  /** Where the Alipay app sends the user back after a payment; a secure page of the link host. */
+  alipayReturnUrl?: string;
 }
 
 function readBuildSettings(): BuildSettings {
@@ -37,6 +39,7 @@ function readBuildSettings(): BuildSettings {
     universalLink: e.VITE_WECHAT_UNIVERSAL_LINK,
     linkHost: e.VITE_APP_LINK_HOST,
     customerServiceUrl: e.VITE_CUSTOMER_SERVICE_URL,
+    alipayReturnUrl: e.VITE_ALIPAY_RETURN_URL,
   };
 }
 
@@ -78,6 +81,7 @@ export class AppConfig {
     readonly universalLink: string,
     readonly linkHost: string,
     readonly customerServiceUrl: string = DEFAULT_CUSTOMER_SERVICE_URL,
+    readonly alipayReturnUrl: string = `https://${linkHost}/app`,
   ) {}
 
   static get instance(): AppConfig {
@@ -105,6 +109,7 @@ export class AppConfig {
       settings.universalLink || `https://${linkHost}/app/`,
       linkHost,
       settings.customerServiceUrl || DEFAULT_CUSTOMER_SERVICE_URL,
+      settings.alipayReturnUrl || `https://${linkHost}/app`,
     );
     return AppConfig._instance;
   }

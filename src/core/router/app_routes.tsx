@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { EmptyTabPage } from '@/modules/home/presentation/pages/empty_tab_page';
+import { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
+import { CommunityPublishArgs } from '@/modules/community/data/models/community_publish_context';
+import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
@@ -79,8 +81,11 @@ function route<E>(declaration: AppRouteDeclaration<E>): AppRouteEntry {
 export const shellTabs: readonly AppRouteEntry[] = [
   route({
     path: '/community_tab',
-    extra: noExtra,
-    page: startPage(() => <EmptyTabPage testId="community-tab" />),
+    // Only a refresh request after a publish is passed on; any other extra is dropped.
+    extra: mappedExtra((value) => (value instanceof CommunityFeedRefreshRequest ? value : undefined)),
+    page: startPage((request: CommunityFeedRefreshRequest | undefined) => (
+      <CommunityTab refreshRequest={request} />
+    )),
   }),
   route({
     path: '/profile',
@@ -103,16 +108,36 @@ export const shellTabs: readonly AppRouteEntry[] = [
  * exist yet the rule only asks for an object; the page's own change names the record's type.
  */
 export const appRouteEntries: readonly AppRouteEntry[] = [
-  route({ path: '/portfolio', extra: noExtra }),
+  route({
+    path: '/portfolio',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/portfolio/presentation/pages/portfolio_page'),
+      (m) => <m.PortfolioPage />,
+    ),
+  }),
   route({
     path: '/portfolio/detail',
     extra: requiredExtra(
       (value): value is { enterFrom: string; item: PortfolioItem } =>
         isObjectRecord(value) && typeof value.enterFrom === 'string' && value.item instanceof PortfolioItem,
     ),
+    page: lazyPage(
+      () => import('@/modules/portfolio/presentation/pages/portfolio_detail_page'),
+      (m, args: { enterFrom: string; item: PortfolioItem }) => (
+        <m.PortfolioDetailPage item={args.item} enterFrom="personal_gallery_page" />
+      ),
+    ),
   }),
   route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/community/my-publish', extra: noExtra }),
+  route({
+    path: '/community/my-publish',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/my_publish_page'),
+      (m) => <m.MyPublishPage />,
+    ),
+  }),
   route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
   route({
     path: '/login',
@@ -173,7 +198,15 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
     ),
   }),
   // Without a proper argument the publish location shows its "unavailable" page rather than failing.
-  route({ path: '/community/publish', extra: optionalExtra(isObjectRecord) }),
+  route({
+    path: '/community/publish',
+    extra: mappedExtra((value) => (value instanceof CommunityPublishArgs ? value : undefined)),
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/community_publish_page'),
+      (m, args: CommunityPublishArgs | undefined) =>
+        args ? <m.CommunityPublishPage args={args} /> : <m.CommunityPublishUnavailablePage />,
+    ),
+  }),
   route({
     path: '/share',
     extra: requiredExtra(isInstanceOf(ShareArgs)),

@@ -13,8 +13,26 @@ export interface WechatAuthResponse {
   state: string | null;
 }
 
-/** Everything the WeChat app sends back; payment and sharing answers join this union. */
-export type WechatResponse = WechatAuthResponse;
+/** The answer to a payment request: `errCode` 0 paid, -2 cancelled, anything else unsure. */
+export interface WechatPayResponse {
+  type: 'pay';
+  errCode: number | null;
+  errStr: string | null;
+}
+
+/** Everything the WeChat app sends back; sharing answers join this union. */
+export type WechatResponse = WechatAuthResponse | WechatPayResponse;
+
+/** The seven values of a WeChat payment request, as the service signed them. */
+export interface WechatPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: number;
+  sign: string;
+}
 
 /** Where a shared image goes: a chat, or the user's Moments. */
 export type WechatShareScene = 'session' | 'timeline';
@@ -32,6 +50,8 @@ export interface WechatPlugin {
   isInstalled(): Promise<{ installed: boolean }>;
   /** Hands the request to WeChat; `sent` false when it never left the app. */
   sendAuthRequest(options: { scope: string; state: string }): Promise<{ sent: boolean }>;
+  /** Hands the payment to WeChat; `sent` false when it never left the app. */
+  pay(options: WechatPayRequest): Promise<{ sent: boolean }>;
   /** `sent` false when WeChat did not take the image. */
   shareImage(options: WechatShareImageOptions): Promise<{ sent: boolean }>;
   addListener(

@@ -3,7 +3,7 @@ import { isPlatformError } from '@/core/analytics/analytics_platform';
 import { AppConfig } from '@/core/config/app_config';
 import { bytesToBase64 } from '@/core/files/base64';
 import { Log } from '@/core/logger/log';
-import type { WechatPlugin, WechatResponse, WechatShareScene } from './wechat_platform';
+import type { WechatPayRequest, WechatPlugin, WechatResponse, WechatShareScene } from './wechat_platform';
 import { WechatWeb } from './wechat_web';
 
 export type WechatResponseListener = (response: WechatResponse) => void;
@@ -79,6 +79,15 @@ export class WechatService implements WechatClient {
       Log.w(`WechatService: auth request failed: ${describe(error)}`);
       return false;
     }
+  }
+
+  /**
+   * Hands a payment to WeChat; answers whether it was sent. Unlike the login calls a platform
+   * error passes through: the payment step reports it as its own outcome.
+   */
+  async pay(request: WechatPayRequest): Promise<boolean> {
+    this._listenToPlatform();
+    return (await this.platform.pay(request)).sent === true;
   }
 
   /**

@@ -1,5 +1,18 @@
 import { WebPlugin } from '@capacitor/core';
-import type { WechatAuthResponse, WechatPlugin, WechatShareImageOptions } from './wechat_platform';
+import {
+  approveThroughDevService,
+  playPaymentTrip,
+  readPaymentStandInScript,
+  type PaymentApprover,
+  type PaymentStandInScript,
+} from '@/core/payment/payment_stand_in';
+import type {
+  WechatAuthResponse,
+  WechatPayRequest,
+  WechatPayResponse,
+  WechatPlugin,
+  WechatShareImageOptions,
+} from './wechat_platform';
 
 /** How the stand-in WeChat app answers an authorisation request. */
 export type WechatStandInAuth = 'approve' | 'cancel' | 'silent' | 'notSent';
@@ -69,9 +82,13 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
   readonly authRequests: Array<{ scope: string; state: string }> = [];
   lastImage: WechatShareImageOptions | undefined;
 
+  readonly payRequests: WechatPayRequest[] = [];
+
   constructor(
     config: Partial<WechatStandInConfig> = readStoredConfig(),
     private readonly _issueCode: AuthCodeIssuer = issueFromDevService,
+    private readonly _payScript: () => PaymentStandInScript = readPaymentStandInScript,
+    private readonly _approve: PaymentApprover = approveThroughDevService,
   ) {
     super();
     this.config = { ...DEFAULT_WECHAT_STAND_IN, ...config };
@@ -83,7 +100,45 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
   }
 
   async isInstalled(): Promise<{ installed: boolean }> {
-    return { installed: this.config.installed };
+    // A scripted missing payment app stands for a phone without WeChat.
+    return { installed: this.config.installed && this._payScript().outcome !== 'notInstalled' };
+  }
+
+  /** The stand-in WeChat payment: scripted through the payment stand-in (approves by default). */
+  async pay(options: WechatPayRequest): Promise<{ sent: boolean }> {
+    const script = this._payScript();
+    if (script.outcome === 'throw') throw new Error('stand-in WeChat SDK failure');
+    if (!this.config.installed || script.outcome === 'notInstalled' || script.outcome === 'notSent')
+      return { sent: false };
+    this.payRequests.push({ ...options });
+    playPaymentTrip(script, async () => {
+      const respond = (errCode: number, errStr: string | null = null): void => {
+        const response: WechatPayResponse = { type: 'pay', errCode, errStr };
+        this.notifyListeners('response', response);
+      };
+      switch (script.outcome) {
+        case 'approve':
+          try {
+            await this._approve({ prepayId: options.prepayId });
+            respond(0);
+          } catch (error) {
+            respond(-1, error instanceof Error ? error.message : String(error));
+          }
+          return;
+        case 'approveUnpaid':
+          respond(0);
+          return;
+        case 'cancel':
+          respond(-2);
+          return;
+        case 'fail':
+          respond(-1, 'stand-in payment failed');
+          return;
+        default:
+          return;
+      }
+    });
+    return { sent: true };
   }
 
   async sendAuthRequest(options: { scope: string; state: string }): Promise<{ sent: boolean }> {

@@ -415,31 +415,30 @@ export function CameraPage({
     void preloadRoute('/creation');
   }, []);
 
-  const onTakePhoto = useCallback(async () => {
-    if (busyNotifier.value) return;
+  /** The shared start of the shutter and the gallery: answers false when nothing may start. */
+  const beginCapture = useCallback((): boolean => {
+    if (busyNotifier.value) return false;
     const style = modelCubitRef.current?.selectedModel;
     if (!style) {
       AppToast.showError(MSG_NO_STYLE);
-      return;
+      return false;
     }
     pendingModel.current = style;
     busyNotifier.value = true;
+    return true;
+  }, [busyNotifier]);
+
+  const onTakePhoto = useCallback(async () => {
+    if (!beginCapture()) return;
     try {
       await cameraCubit.takePhoto();
     } finally {
       if (screen.mounted) busyNotifier.value = false;
     }
-  }, [busyNotifier, cameraCubit, screen]);
+  }, [beginCapture, busyNotifier, cameraCubit, screen]);
 
   const onPickFromGallery = useCallback(async () => {
-    if (busyNotifier.value) return;
-    const style = modelCubitRef.current?.selectedModel;
-    if (!style) {
-      AppToast.showError(MSG_NO_STYLE);
-      return;
-    }
-    pendingModel.current = style;
-    busyNotifier.value = true;
+    if (!beginCapture()) return;
     try {
       await cameraCubit.pickFromGallery();
     } catch (error) {
@@ -447,7 +446,7 @@ export function CameraPage({
       if (screen.mounted) AppToast.showError(MSG_PICK_FAILED);
     }
     if (screen.mounted) busyNotifier.value = false;
-  }, [busyNotifier, cameraCubit, screen]);
+  }, [beginCapture, busyNotifier, cameraCubit, screen]);
 
   const cameraState = useCubitState(cameraCubit);
   const onSwitchCamera = useCallback(() => {

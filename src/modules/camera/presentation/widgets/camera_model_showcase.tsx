@@ -75,8 +75,8 @@ export function CameraModelShowcase({ imageUrl, visible }: { imageUrl: string; v
     const start = performance.now();
     const step = (now: number) => {
       const p = Math.min(1, (now - start) / duration);
-      // Showing runs forward along its curve; hiding runs the value backward along easeIn.
-      set(visible ? from + (1 - from) * curve(p) : from * (1 - (1 - curve(1 - p))));
+      // Showing runs forward to 1 along easeOut; hiding runs back to 0 along easeIn.
+      set(from + (target - from) * curve(p));
       if (p < 1) frame.current = requestAnimationFrame(step);
       else {
         frame.current = null;

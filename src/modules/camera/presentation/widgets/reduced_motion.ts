@@ -1,3 +1,4 @@
+import { CubicCurve } from 'reel_text';
 import { useEffect, useState } from 'react';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
@@ -17,20 +18,8 @@ export function useReducedMotion(): boolean {
 
 /** A cubic Bézier easing from (0, 0) to (1, 1). */
 export function cubicBezier(a: number, b: number, c: number, d: number): (t: number) => number {
-  const at = (p1: number, p2: number, m: number) =>
-    3 * p1 * (1 - m) ** 2 * m + 3 * p2 * (1 - m) * m * m + m ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(a, c, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(b, d, (lo + hi) / 2);
-  };
+  const curve = new CubicCurve(a, b, c, d);
+  return (t) => curve.transform(t);
 }
 
 export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);

@@ -5,7 +5,7 @@ import { PaymentStatus } from '@/core/payment/payment_status';
 import { rejectionOf, stubHttpClient } from '@/core/network/testing/http_test_env';
 import { KvStore } from '@/core/storage/kv_store';
 import { TradeService } from '../services/trade_service';
-import { paymentResultOf, TradeRemoteDataSource } from './trade_remote_data_source';
+import { PaymentResultFormatException, paymentResultOf, TradeRemoteDataSource } from './trade_remote_data_source';
 
 const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, AppException);
 
@@ -109,8 +109,12 @@ describe('TradeRemoteDataSource', () => {
     expect(result).toMatchObject({ status: expected, message, code: undefined });
   });
 
-  it('refuses a payment status that is not an integer', () => {
-    expect(() => paymentResultOf('2')).toThrow(AppException);
+  it('refuses a payment status that is not an integer with an error of its own, not an AppException', async () => {
+    expect(() => paymentResultOf('2')).toThrow(PaymentResultFormatException);
+    expect(() => paymentResultOf(1.5)).toThrow(PaymentResultFormatException);
+    stubHttpClient('not an object');
+    const error = await rejectionOf(source.queryPaymentResult({ orderId: 'o' }), PaymentResultFormatException);
+    expect(error).not.toBeInstanceOf(AppException);
   });
 });
 

@@ -1,4 +1,5 @@
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
+import { FormatException } from '@/core/error/format_exception';
 import { HttpClient, type RequestOptions } from '@/core/network/http_client';
 import { isJsonObject, type JsonObject } from '@/core/network/json_object';
 import { PaymentMethod } from '@/core/payment/payment_method';
@@ -29,6 +30,17 @@ function dataObject(data: unknown): JsonObject {
   if (data === undefined || data === null) return {};
   if (!isJsonObject(data)) throw serverError('响应数据格式错误');
   return data;
+}
+
+/**
+ * A payment-result reply that cannot be read. Not an `AppException`: the result polling skips
+ * refusals and transport failures, but a reply it cannot read ends it.
+ */
+export class PaymentResultFormatException extends FormatException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PaymentResultFormatException';
+  }
 }
 
 function nonEmptyText(value: unknown, message: string): string {
@@ -111,7 +123,10 @@ export class TradeRemoteDataSource {
 
   async queryPaymentResult({ orderId }: { orderId: string }): Promise<PaymentResult> {
     const response = await this._client.post<unknown>(PAYMENT_RESULT_PATH, { data: { orderId } });
-    return paymentResultOf(dataObject(response.data.data)['status']);
+    const data = response.data.data;
+    if (data !== undefined && data !== null && !isJsonObject(data))
+      throw new PaymentResultFormatException(MSG_PAYMENT_STATUS_MALFORMED);
+    return paymentResultOf(isJsonObject(data) ? data['status'] : undefined);
   }
 }
 
@@ -119,7 +134,7 @@ export class TradeRemoteDataSource {
 export function paymentResultOf(status: unknown): PaymentResult {
   if (status === undefined || status === null) return new PaymentResult(PaymentStatus.pending);
   if (typeof status !== 'number' || !Number.isInteger(status))
-    throw serverError(MSG_PAYMENT_STATUS_MALFORMED);
+    throw new PaymentResultFormatException(MSG_PAYMENT_STATUS_MALFORMED);
   switch (status) {
     case 2:
     case 3:

@@ -1,0 +1,144 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const FEED_PATH = '/aigc/api/posts/feed/new';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `test-results/community_${name}.png` });
+}
+
+async function seedFeed(request: APIRequestContext, count: number, likes = 1): Promise<void> {
+  const res = await request.post('/__dev/feed/seed', { data: { count, likes } });
+  expect(res.ok()).toBe(true);
+}
+
+async function scrollFeedToEnd(page: Page): Promise<void> {
+  await page.getByTestId('community-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+test('the feed shows two columns and pages to "没有更多了"', async ({ page, request, dev }) => {
+  await seedFeed(request, 45);
+  await page.goto('/');
+  const cards = page.getByTestId('community-post-card');
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  const a = await cards.nth(0).boundingBox();
+  const b = await cards.nth(1).boundingBox();
+  expect(a && b && Math.abs(a.y - b.y) < 1 && b.x > a.x + a.width).toBe(true);
+  // (390 − 6) / 2 wide, that plus 119 high.
+  expect(Math.round(a!.width)).toBe(192);
+  expect(Math.round(a!.height)).toBe(311);
+  await shot(page, 'feed');
+
+  const noMore = page.getByText('没有更多了');
+  for (let i = 0; i < 10 && !(await noMore.isVisible()); i += 1) {
+    await scrollFeedToEnd(page);
+    await page.waitForTimeout(300);
+  }
+  await expect(noMore).toBeVisible();
+  const pages = await dev.requests(FEED_PATH);
+  expect(pages).toHaveLength(3);
+  // Virtualised: far fewer cards are mounted than the 45 loaded.
+  expect(await cards.count()).toBeLessThan(30);
+});
+
+test('a first load offline shows the network view, and the feed reloads once back online', async ({
+  page,
+  request,
+  context,
+}) => {
+  await seedFeed(request, 6);
+  await page.route(`**${FEED_PATH}*`, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page.getByText('信号异次元迷失了~')).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(true);
+  await page.unroute(`**${FEED_PATH}*`);
+  await context.setOffline(false);
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 10_000 });
+});
+
+test('a guest likes a post: login sheet, SMS, then liked', async ({ page, request, dev }) => {
+  await seedFeed(request, 6, 0);
+  await page.goto('/');
+  const like = page.getByTestId('community-like-feed-post-1');
+  await expect(like).toBeVisible({ timeout: 15_000 });
+  await like.click();
+  const mobile = '13800138011';
+  await expect(page.getByTestId('login-sheet')).toBeVisible();
+  await page.getByTestId('login-phone-input').fill(mobile);
+  await page.getByTestId('login-send-code').click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  const code = await dev.smsCode(mobile);
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-code-input').fill(code);
+  await page.getByTestId('login-submit').click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
+  await expect(like).toContainText('1');
+});
+
+async function openInHarness(page: Page, request: APIRequestContext, userId: string, location: string) {
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await page.goto('/harness.html?el=community');
+  await page.waitForFunction(
+    () => (window as unknown as { harness?: { openCommunity?: unknown } }).harness?.openCommunity,
+  );
+  await page.evaluate(
+    ([appToken, to]) =>
+      (
+        window as unknown as { harness: { openCommunity(t: string, l: string): Promise<void> } }
+      ).harness.openCommunity(appToken!, to!),
+    [token, location],
+  );
+}
+
+test('"/community/publish" without an argument shows the unavailable page', async ({ page, request }) => {
+  await openInHarness(page, request, 'community-viewer', '/community/publish');
+  const unavailable = page.getByTestId('community-publish-unavailable');
+  await expect(unavailable).toBeVisible({ timeout: 15_000 });
+  await expect(unavailable.getByText('发布参数无效，请返回重试')).toBeVisible();
+});
+
+interface CreationHarness {
+  startCreation(appToken: string): Promise<void>;
+}
+
+test('creation result → share → "炫灵感" → pair 3 → "确认发布": one post at the top of the feed', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 5);
+  const session = await request.post('/__dev/auth/session', { data: { userId: 'community-publisher' } });
+  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await page.goto('/harness.html?el=creation');
+  await page.waitForFunction(
+    () => (window as unknown as { harness?: Partial<CreationHarness> }).harness?.startCreation,
+  );
+  await page.evaluate(
+    (appToken) => (window as unknown as { harness: CreationHarness }).harness.startCreation(appToken),
+    token,
+  );
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 25_000 });
+  const name = (await page.getByTestId('creation-result-name').textContent()) ?? '';
+  await page.getByTestId('purchase-footer-share').click();
+  await page.getByRole('button', { name: '炫灵感' }).click();
+  await expect(page.getByTestId('community-publish-page')).toBeVisible();
+  await page.getByTestId('publish-color-3').click();
+  await expect(page.getByTestId('publish-color-3')).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'publish');
+  await page.getByTestId('publish-confirm').click();
+  await expect(page.getByText('已炫出你的脑洞，快去灵感页围观！')).toBeVisible();
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+  const first = page.getByTestId('community-post-card').first();
+  await expect(first).toContainText(name.trim(), { timeout: 10_000 });
+  const posts = await dev.requests('/aigc/api/topic/content/general');
+  expect(posts).toHaveLength(1);
+  const published = (await dev.analytics()).find((e) => e.name === 'publish');
+  expect(published?.params).toMatchObject({ background_color: '#FFAE00' });
+
+  // "我的发布" lists it at the top.
+  await openInHarness(page, request, 'community-publisher', '/community/my-publish');
+  await expect(page.getByTestId('my-publish-card').first()).toContainText(name.trim(), { timeout: 15_000 });
+  await shot(page, 'my_publish');
+});

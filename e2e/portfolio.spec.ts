@@ -1,0 +1,143 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+/** A signed-in user with a role, whose token the app finds at start. */
+async function signedIn(page: Page, request: APIRequestContext): Promise<string> {
+  const userId = `works-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  const appToken = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await request.post(`/__dev/users/${userId}`, {
+    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' }, nickName: '作品测试' },
+  });
+  await page.addInitScript((token) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('access_token', token);
+  }, appToken);
+  return userId;
+}
+
+/** The gallery opens from the works count of the profile tab. */
+async function openGallery(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-stat-portfolio').click();
+  await expect(page.getByTestId('portfolio-page')).toBeVisible({ timeout: 15_000 });
+}
+
+async function seed(
+  request: APIRequestContext,
+  userId: string,
+  kind: string,
+  count: number,
+): Promise<string[]> {
+  const response = await request.post('/__dev/works', { data: { userId, kind, count } });
+  return ((await response.json()) as { data: { jobIds: string[] } }).data.jobIds;
+}
+
+async function waitFinished(request: APIRequestContext, jobIds: string[]): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const states = await Promise.all(
+          jobIds.map(async (jobId) => {
+            const r = await request.get(`/__dev/works/status?jobId=${jobId}`);
+            return ((await r.json()) as { data: { status: number } }).data.status;
+          }),
+        );
+        return states.every((s) => s >= 2);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+test('the gallery pages through seeded works, deletes two finished ones and keeps a failed one', async ({
+  page,
+  request,
+}, testInfo) => {
+  const userId = await signedIn(page, request);
+  const failed = await seed(request, userId, 'failed', 1);
+  const finished = await seed(request, userId, 'finished', 24);
+  await waitFinished(request, [...failed, ...finished]);
+  await seed(request, userId, 'neverFinishing', 1);
+
+  await openGallery(page);
+  const cards = page.locator('[data-testid^="portfolio-card-"]');
+  await expect(cards.first()).toHaveAttribute('data-look', 'processing');
+  await expect(page.getByText('制作中...')).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: testInfo.outputPath('gallery.png') });
+
+  // The second page arrives near the end of the list: 26 works in all, then the guide card.
+  const list = page.getByTestId('portfolio-list');
+  for (let i = 0; i < 8 && (await cards.count()) < 26; i++) {
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+  }
+  await expect(cards).toHaveCount(26);
+  await expect(list.getByTestId('portfolio-guide')).toBeVisible();
+  await expect(page.getByText('没有更多了')).toBeVisible();
+
+  // Delete two finished works and the failed one: the failed one has no image to name and stays.
+  await page.getByTestId('portfolio-manage').click();
+  await expect(page.getByTestId('portfolio-manage')).toHaveText('取消');
+  const failedCard = page.getByTestId(`portfolio-card-${failed[0]}`);
+  const [first, second] = [finished[23], finished[22]];
+  await page.getByTestId(`portfolio-card-${first}`).click();
+  await page.waitForTimeout(350);
+  await page.getByTestId(`portfolio-card-${second}`).click();
+  await page.waitForTimeout(350);
+  await failedCard.scrollIntoViewIfNeeded();
+  await failedCard.click();
+  await expect(page.getByTestId('portfolio-selected-count')).toHaveText('3个已选');
+  await page.getByTestId('portfolio-list').evaluate((node) => node.parentElement?.scrollTo(0, 0));
+  await page.screenshot({ path: testInfo.outputPath('gallery-edit.png') });
+  await page.getByTestId('portfolio-edit-delete').click();
+  await expect(page.getByText('删除失败，请重试')).toBeVisible();
+  await expect(cards).toHaveCount(24);
+  await expect(failedCard).toBeVisible();
+  await expect(failedCard).toHaveAttribute('aria-pressed', 'true');
+
+  await page.reload();
+  await openGallery(page);
+  await expect(cards.first()).toBeVisible();
+  await expect(page.getByTestId(`portfolio-card-${first}`)).toHaveCount(0);
+  await expect(page.getByTestId(`portfolio-card-${second}`)).toHaveCount(0);
+});
+
+test('a finished work opens on its result; an unfinished one follows its job to the result', async ({
+  page,
+  request,
+  dev,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const userId = await signedIn(page, request);
+  const finished = await seed(request, userId, 'finished', 1);
+  await waitFinished(request, finished);
+  const processing = await seed(request, userId, 'processing', 1);
+
+  await openGallery(page);
+  const detail = page.getByTestId('portfolio-detail-page');
+  await page.getByTestId(`portfolio-card-${processing[0]}`).click();
+  await expect(page.getByTestId('creation-loading-view')).toBeVisible();
+  await expect(detail).toHaveAttribute('data-state', 'completed', { timeout: 20_000 });
+  await detail.getByTestId('app-back-button').first().click();
+  await expect(detail).toHaveCount(0);
+
+  await page.getByTestId(`portfolio-card-${finished[0]}`).click();
+  await expect(detail).toHaveAttribute('data-state', 'completed');
+  await expect(page.getByTestId('creation-result-view')).toBeVisible();
+  await expect(page.getByTestId('creation-result-hang-tag')).toHaveAttribute('data-state', 'loaded', {
+    timeout: 20_000,
+  });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: testInfo.outputPath('detail.png') });
+  await expect
+    .poll(async () => (await dev.analytics()).find((e) => e.name === 'enter_gallery_page')?.params)
+    .toMatchObject({ enter_from: 'personal_gallery_page' });
+  await expect
+    .poll(async () => (await dev.analytics()).filter((e) => e.name === 'generate_success').length)
+    .toBe(2);
+});

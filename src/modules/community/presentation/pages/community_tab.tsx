@@ -1,0 +1,406 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useSafeAreaInsets, useScreenWidth } from '@/common/extensions/context_extension';
+import { AppLoading } from '@/common/widgets/app_loading';
+import { AppPaginationFooter } from '@/common/widgets/app_pagination_footer';
+import { AppStatusView, StatusType } from '@/common/widgets/app_status_view';
+import { AppToast } from '@/common/widgets/app_toast';
+import { usePageFocus } from '@/common/widgets/page_focus';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { LoginGate } from '@/core/auth/login_gate';
+import type { AuthenticatedActionContext } from '@/core/auth/authenticated_action';
+import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { useNavigator } from '@/core/router/route_hooks';
+import { useScreenContext } from '@/core/router/screen_context';
+import { useCreateCubit, useCubitListener, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
+import { CommunityDetailArgs, CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
+import type { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
+import type { CommunityPost } from '@/modules/community/data/models/community_post';
+import { CommunityPostAnalytics } from '@/modules/community/data/models/community_post_analytics';
+import { CommunityRepository } from '@/modules/community/data/repositories/community_repository';
+import {
+  CommunityFeedCubit,
+  CommunityFeedLoaded,
+  CommunityFeedLoading,
+  connectivityOnlineSource,
+} from '@/modules/community/presentation/cubit/community_feed_cubit';
+import { CARD_EXTRA_HEIGHT, CommunityPostCard } from '@/modules/community/presentation/widgets/community_post_card';
+import { FeedGridBookkeeping } from '@/modules/community/presentation/widgets/feed_grid_bookkeeping';
+import { MainNavBar } from '@/modules/home/presentation/widgets/main_nav_bar';
+import styles from './community_tab.module.css';
+
+const HEADER_HEIGHT = 51;
+const COLUMN_GAP = 4;
+const ROW_GAP = 8;
+const SIDE_INSET = 1;
+const GRID_VERTICAL_INSET = 8;
+/** How far a pull from the top must travel before it refreshes. */
+const PULL_TRIGGER_PX = 64;
+/** Rows rendered beyond the visible ones, so a fling does not show blank cells. */
+const OVERSCAN_ROWS = 3;
+
+/** The page of "/community_tab": the public feed in two columns. */
+export function CommunityTab({ refreshRequest }: { refreshRequest: CommunityFeedRefreshRequest | undefined }) {
+  const repository = useMemo(() => new CommunityRepository(), []);
+  useEffect(() => () => repository.dispose(), [repository]);
+  const cubit = useCreateCubit(() => {
+    const created = new CommunityFeedCubit(connectivityOnlineSource, repository);
+    void created.loadInitial();
+    return created;
+  });
+  return <CommunityFeedView cubit={cubit} refreshRequest={refreshRequest} />;
+}
+
+function CommunityFeedView({
+  cubit,
+  refreshRequest,
+}: {
+  cubit: CommunityFeedCubit;
+  refreshRequest: CommunityFeedRefreshRequest | undefined;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const insets = useSafeAreaInsets();
+  const state = useCubitState(cubit);
+  const lifecycle = useValueNotifier(AppLifecycle.instance.state);
+
+  usePageFocus('community-tab', {
+    onFocusGained: () => {
+      AnalyticsService.trackEvent('enter_community_page');
+      void cubit.recoverAfterNetwork();
+    },
+  });
+
+  useEffect(() => {
+    if (lifecycle === 'resumed') void cubit.recoverAfterNetwork();
+  }, [lifecycle, cubit]);
+
+  useCubitListener(cubit, (s) => {
+    if (s instanceof CommunityFeedLoaded && s.actionError !== undefined) AppToast.showError(s.actionError);
+  });
+
+  // A request the tab was created with is spent: a fresh tab loads from scratch anyway.
+  const firstRequest = useRef(refreshRequest);
+  useEffect(() => {
+    if (refreshRequest === undefined) return;
+    if (refreshRequest === firstRequest.current) {
+      refreshRequest.consume();
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      if (!refreshRequest.consume()) return;
+      void cubit.refreshFromNavigation().then(() => {
+        const s = cubit.state;
+        if (!cubit.isClosed && s instanceof CommunityFeedLoaded && s.actionError === undefined) {
+          scrollRef.current?.scrollTo({ top: 0 });
+        }
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [refreshRequest, cubit]);
+
+  const handleRefresh = useCallback(async () => {
+    AppLoading.show({ message: '刷新中...' });
+    try {
+      await cubit.refresh();
+    } finally {
+      AppLoading.dismiss();
+    }
+  }, [cubit]);
+
+  const topSpacer = insets.top + HEADER_HEIGHT;
+  return (
+    <div className={styles.root} data-testid="community-tab">
+      <div
+        className={styles.listArea}
+        style={{ bottom: MainNavBar.totalHeight() }}
+        data-testid="community-list-area"
+      >
+        {state === CommunityFeedLoading ? (
+          <div className={styles.centered}>
+            <AppLoading size={32} message="加载中..." />
+          </div>
+        ) : (
+          <PullToRefresh scrollRef={scrollRef} onRefresh={handleRefresh}>
+            <div style={{ height: topSpacer }} />
+            <CommunityFeedGrid cubit={cubit} scrollRef={scrollRef} topOffset={topSpacer} bottomOffset={80} />
+          </PullToRefresh>
+        )}
+      </div>
+      <div className={styles.header} style={{ paddingTop: insets.top }}>
+        <div className={styles.headerTitle}>灵感</div>
+      </div>
+    </div>
+  );
+}
+
+function PullToRefresh({
+  scrollRef,
+  onRefresh,
+  children,
+}: {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const start = useRef<number | undefined>(undefined);
+  const [pull, setPull] = useState(0);
+  return (
+    <div
+      ref={scrollRef}
+      className={styles.scroll}
+      data-testid="community-scroll"
+      onTouchStart={(e) => {
+        start.current = (scrollRef.current?.scrollTop ?? 0) <= 0 ? e.touches[0]?.clientY : undefined;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === undefined) return;
+        setPull(Math.max(0, (e.touches[0]?.clientY ?? 0) - start.current));
+      }}
+      onTouchEnd={() => {
+        const pulled = pull;
+        start.current = undefined;
+        setPull(0);
+        if (pulled >= PULL_TRIGGER_PX) void onRefresh().catch(() => undefined);
+      }}
+    >
+      <div style={{ transform: pull > 0 ? `translateY(${Math.min(pull, 120) / 2}px)` : undefined }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function CommunityFeedGrid({
+  cubit,
+  scrollRef,
+  topOffset,
+  bottomOffset,
+}: {
+  cubit: CommunityFeedCubit;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  topOffset: number;
+  bottomOffset: number;
+}) {
+  const state = useCubitState(cubit);
+  switch (state.kind) {
+    case 'initial':
+    case 'loading':
+      return null;
+    case 'error':
+      return (
+        <AppStatusView
+          status={state.isNetworkError ? StatusType.networkError : StatusType.error}
+          actionText="重新加载"
+          actionDebounceTag={state.isNetworkError ? 'community-network-retry' : 'community-error-retry'}
+          onAction={() => void cubit.refresh()}
+          bottomOffset={bottomOffset}
+          testId="community-status-view"
+        />
+      );
+    case 'loaded':
+      if (state.posts.length === 0) {
+        return <AppStatusView status={StatusType.empty} bottomOffset={bottomOffset} testId="community-status-view" />;
+      }
+      return <LoadedGrid cubit={cubit} state={state} scrollRef={scrollRef} topOffset={topOffset} />;
+  }
+}
+
+function LoadedGrid({
+  cubit,
+  state,
+  scrollRef,
+  topOffset,
+}: {
+  cubit: CommunityFeedCubit;
+  state: CommunityFeedLoaded;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  topOffset: number;
+}) {
+  const width = useScreenWidth();
+  const navigator = useNavigator();
+  const screen = useScreenContext();
+  const cellWidth = (width - 2 * SIDE_INSET - COLUMN_GAP) / 2;
+  const cellHeight = cellWidth + CARD_EXTRA_HEIGHT;
+  const { posts } = state;
+  const rows = Math.ceil(posts.length / 2);
+
+  const book = useRef<FeedGridBookkeeping | null>(null);
+  book.current ??= new FeedGridBookkeeping();
+  const bookkeeping = book.current;
+  bookkeeping.update({
+    postIds: useMemo(() => posts.map((p) => p.uniqueContentId), [posts]),
+    postsList: posts,
+    isPlaceholder: state.isPlaceholder,
+    hasMore: state.hasMore,
+    isLoadingMore: state.isLoadingMore,
+    loadMoreError: state.loadMoreError,
+    refreshStamp: state.refreshStamp,
+  });
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    // Before the scroll view is measured, assume it fills the screen so the first rows render at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    estimateSize: () => cellHeight + ROW_GAP,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: topOffset,
+    paddingStart: GRID_VERTICAL_INSET,
+  });
+  useEffect(() => {
+    virtualizer.measure();
+  }, [cellHeight, virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
+  const builtIndexes = items.flatMap((row) => [row.index * 2, row.index * 2 + 1]).filter((i) => i < posts.length);
+  const builtKey = builtIndexes.join(',');
+  useEffect(() => {
+    for (const index of builtIndexes) {
+      if (!bookkeeping.cellBuilt(index)) continue;
+      requestAnimationFrame(() => {
+        if (!mounted.current) {
+          bookkeeping.loadMoreEnded();
+          return;
+        }
+        void cubit.loadMore().finally(() => {
+          if (mounted.current) bookkeeping.loadMoreEnded();
+        });
+      });
+      break;
+    }
+    // The indexes are read through their joined key; the effect runs when the built cells change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [builtKey, state, bookkeeping, cubit]);
+
+  const openPost = (post: CommunityPost) => {
+    AnalyticsService.trackEvent('post_click', CommunityPostAnalytics.paramsFor(post));
+    void navigator.push(
+      '/community/detail',
+      new CommunityDetailArgs(post, 'display_case_page', CommunityDetailSharePolicy.savePoster),
+    );
+  };
+
+  const onLike = (postId: string) => {
+    let actionContext: AuthenticatedActionContext | undefined;
+    const isStillValid = () => {
+      const s = cubit.state;
+      return !cubit.isClosed && s instanceof CommunityFeedLoaded && s.posts.some((p) => p.uniqueContentId === postId);
+    };
+    LoginGate.runAuthenticated(
+      screen,
+      async (ctx) => {
+        actionContext = ctx;
+        if (ctx.requiredLogin) await cubit.ensureLiked(postId, ctx);
+        else await cubit.toggleLike(postId, ctx);
+      },
+      `like:${postId}`,
+      isStillValid,
+    ).catch(() => {
+      if (actionContext?.isValid === true && mounted.current && !cubit.isClosed && screen.route?.isCurrent !== false) {
+        AppToast.show('点赞失败，请重试');
+      }
+    });
+  };
+
+  const stamp = state.refreshStamp ?? 0;
+  const footer = state.isPlaceholder ? (
+    <AppPaginationFooter type="loading" />
+  ) : (
+    <>
+      {state.isLoadingMore ? <AppPaginationFooter type="loading" /> : null}
+      {state.loadMoreError !== undefined ? (
+        <div className={styles.loadMoreError} data-testid="community-load-more-error">
+          <span>{state.loadMoreError}</span>
+          <button type="button" className={styles.retry} onClick={() => void cubit.loadMore()}>
+            重试
+          </button>
+        </div>
+      ) : null}
+      {!state.hasMore && posts.length > 0 && !state.isLoadingMore ? <AppPaginationFooter type="noMore" /> : null}
+    </>
+  );
+
+  return (
+    <div data-testid="community-grid">
+      <div style={{ height: virtualizer.getTotalSize() + GRID_VERTICAL_INSET, position: 'relative' }}>
+        {items.map((row) => (
+          <div
+            key={row.key}
+            className={styles.row}
+            style={{
+              transform: `translateY(${row.start - topOffset}px)`,
+              height: cellHeight,
+              padding: `0 ${SIDE_INSET}px`,
+              gap: COLUMN_GAP,
+            }}
+          >
+            {[row.index * 2, row.index * 2 + 1].map((i) => {
+              const post = posts[i];
+              if (!post) return <div key={`empty-${i}`} style={{ width: cellWidth }} />;
+              return (
+                <VisibilityCell
+                  key={`post-${post.uniqueContentId}-${stamp}`}
+                  root={scrollRef}
+                  width={cellWidth}
+                  onShown={() => {
+                    if (bookkeeping.cellShown(post.uniqueContentId)) {
+                      AnalyticsService.trackEvent('post_show', CommunityPostAnalytics.paramsFor(post));
+                    }
+                  }}
+                >
+                  <CommunityPostCard post={post} onTap={() => openPost(post)} onLike={onLike} />
+                </VisibilityCell>
+              );
+            })}
+          </div>
+        ))}
+      </div>
+      {footer}
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}
+
+/** Tells once per mount when at least half of the cell is inside the scroll view. */
+function VisibilityCell({
+  root,
+  width,
+  onShown,
+  children,
+}: {
+  root: RefObject<HTMLDivElement | null>;
+  width: number;
+  onShown: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onShown);
+  useEffect(() => {
+    latest.current = onShown;
+  });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.intersectionRatio >= 0.5)) latest.current();
+      },
+      { root: root.current, threshold: 0.5 },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [root]);
+  return (
+    <div ref={ref} style={{ width, flex: 'none', height: '100%' }}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,205 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PaginatedResult } from '@/common/utils/paginated_result';
+import type { AuthStatus } from '@/core/auth/auth_status';
+import { AppException } from '@/core/error/app_exception';
+import { captureLogs } from '@/core/logger/testing/log_capture';
+import { ValueNotifier } from '@/core/state/value_notifier';
+import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
+import { PortfolioRepository } from '@/modules/portfolio/data/repositories/portfolio_repository';
+import { PortfolioCubit, type PortfolioSource } from './portfolio_cubit';
+import { PortfolioError, PortfolioInitial, PortfolioLoaded } from './portfolio_state';
+
+/** A work: finished (2) with one image id unless told otherwise. */
+function work(id: string, status = 2, imageIds: string[] = [`img-${id}`]): PortfolioItem {
+  return PortfolioItem.fromNetworkJson({
+    id,
+    status,
+    images: imageIds.map((uniqueImageId) => ({ uniqueImageId })),
+  });
+}
+const works = (ids: string[]) => ids.map((id) => work(id));
+const page = (items: PortfolioItem[], total: number, isFromCache = false) =>
+  new PaginatedResult(items, total, isFromCache);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setUp(
+  first: Array<PaginatedResult<PortfolioItem> | Error | Promise<PaginatedResult<PortfolioItem>>>,
+  repo: Partial<PortfolioSource> = {},
+) {
+  const authStatus = new ValueNotifier<AuthStatus>('authenticated');
+  const service = {
+    refreshNotifier: new ValueNotifier(0),
+    updateTotal: vi.fn(),
+    syncProcessingTasks: vi.fn(),
+  };
+  const deleted: string[][] = [];
+  const source: PortfolioSource = {
+    async *loadPage() {
+      for (const entry of first) {
+        const value = await entry;
+        if (value instanceof Error) throw value;
+        yield value;
+      }
+    },
+    loadNextPage: vi.fn(async () => page([], 0)),
+    invalidateCache: vi.fn(async () => {}),
+    deleteItems: async (items) => {
+      const real = new PortfolioRepository({
+        deleteItems: async (ids: string[]) => void deleted.push(ids),
+      } as never);
+      return real.deleteItems(items);
+    },
+    ...repo,
+  };
+  const cubit = new PortfolioCubit(source, { authStatus, service, hasToken: () => true });
+  const loaded = () => cubit.state as PortfolioLoaded;
+  return { cubit, service, authStatus, source, deleted, loaded };
+}
+
+describe('PortfolioCubit', () => {
+  captureLogs();
+
+  it('shows the cached page, then the network page; only the network page starts tracking', async () => {
+    const { cubit, service, loaded } = setUp([
+      page(works(['a']), 1, true),
+      page([work('b', 1), work('c')], 2),
+    ]);
+    const kinds: string[] = [];
+    cubit.listen((s) => kinds.push(s instanceof PortfolioLoaded ? `loaded:${s.isFromCache}` : s.kind));
+    await cubit.loadInitial();
+    expect(kinds).toEqual(['loading', 'loaded:true', 'loaded:false']);
+    expect(loaded().items.map((i) => i.id)).toEqual(['b', 'c']);
+    expect(service.syncProcessingTasks).toHaveBeenCalledTimes(1);
+    expect(service.updateTotal).toHaveBeenLastCalledWith(2);
+  });
+
+  it.each([
+    ['a service refusal', new AppException('服务繁忙'), '服务繁忙', false],
+    ['any other failure', new TypeError('x'), '加载作品失败，请重试', false],
+  ])(
+    'a first page failing with %s shows the error, then "重新加载" loads again',
+    async (_l, error, message, net) => {
+      const { cubit } = setUp([error]);
+      await cubit.loadInitial();
+      expect(cubit.state).toEqual(new PortfolioError(message, undefined, net));
+      const retry = setUp([page(works(['a']), 1)]);
+      await retry.cubit.refresh();
+      expect(retry.loaded().items).toHaveLength(1);
+      expect(retry.source.invalidateCache).toHaveBeenCalled();
+    },
+  );
+
+  it('drops a first page that arrives after a sign-out', async () => {
+    const late = deferred<PaginatedResult<PortfolioItem>>();
+    const { cubit, authStatus, service } = setUp([late.promise]);
+    const loading = cubit.loadInitial();
+    authStatus.value = 'guest';
+    late.resolve(page(works(['previous-user']), 9));
+    await loading;
+    expect(cubit.state).toBeInstanceOf(PortfolioInitial);
+    expect(service.updateTotal).not.toHaveBeenCalled();
+  });
+
+  it('adds only new works of a later page, drops a stale one, and ends at an empty page', async () => {
+    const next = vi.fn<(n: number) => Promise<PaginatedResult<PortfolioItem>>>();
+    const { cubit, loaded } = setUp([page(works(['a', 'b']), 5)], { loadNextPage: next });
+    await cubit.loadInitial();
+    // A work added at the top shifted the pages: "b" comes again.
+    next.mockResolvedValueOnce(page(works(['b', 'c', 'd']), 5));
+    await cubit.loadMore();
+    expect(loaded().items.map((i) => i.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(loaded()).toMatchObject({ currentPage: 2, hasMore: true });
+    next.mockResolvedValueOnce(page([], 5));
+    await cubit.loadMore();
+    expect(loaded().hasMore).toBe(false);
+    await cubit.loadMore();
+    expect(next).toHaveBeenCalledTimes(2);
+
+    // A refresh in between: the answer of the running later page is dropped.
+    const again = setUp([page(works(['a']), 3)], { loadNextPage: () => slow.promise });
+    const slow = deferred<PaginatedResult<PortfolioItem>>();
+    await again.cubit.loadInitial();
+    const more = again.cubit.loadMore();
+    again.authStatus.value = 'unauthenticated';
+    slow.resolve(page(works(['x']), 3));
+    await more;
+    expect(again.cubit.state).toBeInstanceOf(PortfolioInitial);
+  });
+
+  it('a failed later page shows its error until the next one succeeds; the selection stays', async () => {
+    const next = vi.fn<(n: number) => Promise<PaginatedResult<PortfolioItem>>>();
+    const { cubit, loaded } = setUp([page(works(['a', 'b']), 4)], { loadNextPage: next });
+    await cubit.loadInitial();
+    next.mockRejectedValueOnce(new Error('offline'));
+    await cubit.loadMore();
+    expect(loaded()).toMatchObject({ loadMoreError: '加载更多失败，请重试', isLoadingMore: false });
+    cubit.enterEditMode();
+    cubit.toggleSelectItem('a');
+    next.mockResolvedValueOnce(page(works(['c', 'd']), 4));
+    await cubit.loadMore();
+    expect(loaded()).toMatchObject({ loadMoreError: undefined, isEditMode: true, hasMore: false });
+    expect([...loaded().selectedItemIds]).toEqual(['a']);
+  });
+
+  it('selects only finished works; "全选" goes none → all → none', async () => {
+    const { cubit, loaded } = setUp([page([work('a'), work('p', 1), work('f', 3)], 3)]);
+    await cubit.loadInitial();
+    cubit.enterEditMode();
+    cubit.toggleSelectItem('p');
+    expect(loaded().selectedCount).toBe(0);
+    cubit.toggleSelectItem('a');
+    expect(loaded().selectAllValue).toBeUndefined();
+    cubit.toggleSelectAll();
+    expect([...loaded().selectedItemIds].sort()).toEqual(['a', 'f']);
+    expect(loaded().selectAllValue).toBe(true);
+    cubit.toggleSelectAll();
+    expect(loaded().selectAllValue).toBe(false);
+  });
+
+  it.each([
+    ['2 of 5 deleted', ['a', 'b'], [], 10, undefined, ['c', 'd', 'e'], false],
+    [
+      'a work without image ids stays selected',
+      ['a', 'n'],
+      ['n'],
+      11,
+      '删除失败，请重试',
+      ['b', 'c', 'd', 'e', 'n'],
+      true,
+    ],
+  ] as Array<[string, string[], string[], number, string | undefined, string[], boolean]>)(
+    'delete: %s',
+    async (_label, selected, withoutIds, total, error, left, editMode) => {
+      const items = ['a', 'b', 'c', 'd', 'e', 'n'].filter((id) => id !== 'n' || withoutIds.length > 0);
+      const list = items.map((id) => (withoutIds.includes(id) ? work(id, 3, []) : work(id)));
+      const { cubit, service, loaded, deleted } = setUp([page(list, 12)]);
+      await cubit.loadInitial();
+      cubit.enterEditMode();
+      for (const id of selected) cubit.toggleSelectItem(id);
+      expect(await cubit.deleteSelectedItems()).toBe(error);
+      expect(deleted).toEqual([['img-a', ...(selected.includes('b') ? ['img-b'] : [])]]);
+      expect(loaded().items.map((i) => i.id)).toEqual(left);
+      expect(loaded()).toMatchObject({ total, isEditMode: editMode, isDeleting: false });
+      expect([...loaded().selectedItemIds]).toEqual(withoutIds);
+      expect(service.updateTotal).toHaveBeenLastCalledWith(total);
+    },
+  );
+
+  it('a failed delete keeps the works, edit mode and selection', async () => {
+    const { cubit, loaded } = setUp([page(works(['a', 'b']), 2)], {
+      deleteItems: () => Promise.reject(new AppException('作品不存在')),
+    });
+    await cubit.loadInitial();
+    cubit.enterEditMode();
+    cubit.toggleSelectItem('a');
+    expect(await cubit.deleteSelectedItems()).toBe('作品不存在');
+    expect(loaded()).toMatchObject({ isEditMode: true, isDeleting: false });
+    expect(loaded().items).toHaveLength(2);
+  });
+});

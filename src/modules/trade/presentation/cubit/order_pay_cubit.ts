@@ -1,0 +1,204 @@
+import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
+import { Log } from '@/core/logger/log';
+import { PaymentMethod } from '@/core/payment/payment_method';
+import type { PaymentResult } from '@/core/payment/payment_result';
+import type { PaymentPollSubscription, PaymentService } from '@/core/payment/payment_service';
+import { PaymentStatus } from '@/core/payment/payment_status';
+import { Cubit } from '@/core/state/cubit';
+import { TradeService } from '@/modules/trade/data/services/trade_service';
+import {
+  PAY_FAILED_MSG,
+  PAY_NOT_PAID_MSG,
+  PAY_POLL_FAILED_MSG,
+  PAY_TIMEOUT_MSG,
+  PaymentFailure,
+  RESUME_GRACE_ATTEMPTS,
+  RESUME_GRACE_INTERVAL_MS,
+} from './payment_texts';
+
+export type OrderPayState =
+  | { kind: 'idle' }
+  | { kind: 'processing' }
+  | { kind: 'polling' }
+  | { kind: 'success'; orderId: string }
+  | { kind: 'failed'; errorMsg: string; errorCode: string; orderId: string; sdkCode?: string }
+  | { kind: 'cancelled' };
+
+export const OrderPayIdle: OrderPayState = Object.freeze({ kind: 'idle' });
+export const OrderPayProcessing: OrderPayState = Object.freeze({ kind: 'processing' });
+export const OrderPayPolling: OrderPayState = Object.freeze({ kind: 'polling' });
+export const OrderPayCancelled: OrderPayState = Object.freeze({ kind: 'cancelled' });
+
+/** Pays an existing order again (order list, order detail): the service confirms, never the app. */
+export class OrderPayCubit extends Cubit<OrderPayState> {
+  private _orderId: string | undefined;
+  private _lastSdkCode: string | undefined;
+  private _pollSubscription: PaymentPollSubscription | undefined;
+  private _graceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _graceGeneration = 0;
+  /** Raised by every `pay`: answers of an earlier attempt find it changed and do nothing. */
+  private _attempt = 0;
+  private readonly _removeResume: () => void;
+
+  constructor(
+    private readonly _payment: PaymentService,
+    lifecycle: AppLifecycle = AppLifecycle.instance,
+    private readonly _trade: () => TradeService = () => TradeService.instance,
+  ) {
+    super(OrderPayIdle);
+    this._removeResume = lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+  }
+
+  private get _isActive(): boolean {
+    return !this.isClosed && (this.state.kind === 'processing' || this.state.kind === 'polling');
+  }
+
+  private _isCurrent(attempt: number): boolean {
+    return this._isActive && attempt === this._attempt;
+  }
+
+  /** Starts an attempt and returns once it has begun; the outcome arrives as states. */
+  async pay(method: PaymentMethod, orderId: string): Promise<void> {
+    if (this.isClosed) return;
+    const attempt = ++this._attempt;
+    // A resume window of the previous attempt must not judge this one.
+    this._cancelGraceTimer();
+    this._graceGeneration++;
+    this._orderId = orderId;
+    this._lastSdkCode = undefined;
+    this._trade().saveLastPaymentMethod(method);
+    this.emit(OrderPayProcessing);
+    this._startPolling(attempt, orderId);
+    void this._payment.createAndPay(method, orderId).then(
+      (result) => {
+        if (!this._isCurrent(attempt)) return;
+        this._lastSdkCode = result.code;
+        if (result.status === PaymentStatus.cancelled) {
+          this._stopPolling();
+          this._cancelGraceTimer();
+          this.emit(OrderPayCancelled);
+          return;
+        }
+        if (this.state.kind === 'processing') this.emit(OrderPayPolling);
+      },
+      (error: unknown) => {
+        Log.w(`OrderPayCubit: SDK error (polling continues): ${String(error)}`);
+        if (this._isCurrent(attempt) && this.state.kind === 'processing') this.emit(OrderPayPolling);
+      },
+    );
+  }
+
+  reset(): void {
+    this.emit(OrderPayIdle);
+  }
+
+  isPaymentAppInstalled(method: PaymentMethod): Promise<boolean> {
+    return method === PaymentMethod.wechatPay
+      ? this._payment.isWechatInstalled()
+      : this._payment.isAlipayInstalled();
+  }
+
+  didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
+    if (state !== 'resumed' || !this._isActive || this._orderId === undefined) return;
+    this._cancelGraceTimer();
+    const generation = ++this._graceGeneration;
+    void this._graceCheck(generation, this._orderId, 0);
+  }
+
+  override close(): void {
+    this._removeResume();
+    this._cancelGraceTimer();
+    this._graceGeneration++;
+    this._attempt++;
+    this._stopPolling();
+    super.close();
+  }
+
+  private _startPolling(attempt: number, orderId: string): void {
+    this._stopPolling();
+    this._pollSubscription = this._payment.pollPaymentResult(orderId, {
+      onResult: (result) => {
+        if (this._isCurrent(attempt)) this._applyFinal(result, orderId);
+      },
+      onError: (error) => {
+        if (attempt !== this._attempt) return;
+        Log.e(`OrderPayCubit: poll error: ${String(error)}`, error, error instanceof Error ? error.stack : undefined);
+        this._stopPolling();
+        if (this._isActive) this._fail(PAY_POLL_FAILED_MSG, PaymentFailure.pollFailed, orderId);
+      },
+      onDone: () => {
+        if (this._isCurrent(attempt)) this._fail(PAY_TIMEOUT_MSG, PaymentFailure.timeout, orderId);
+      },
+    });
+  }
+
+  /** Applies a poll or grace answer; answers whether it ended the attempt. */
+  private _applyFinal(result: PaymentResult, orderId: string): boolean {
+    switch (result.status) {
+      case PaymentStatus.pending:
+        return false;
+      case PaymentStatus.success:
+        this._stopPolling();
+        this._cancelGraceTimer();
+        this.emit({ kind: 'success', orderId });
+        return true;
+      case PaymentStatus.failed:
+        this._stopPolling();
+        this._cancelGraceTimer();
+        this._fail(result.message ?? PAY_FAILED_MSG, PaymentFailure.serverFailed, orderId);
+        return true;
+      case PaymentStatus.cancelled:
+        this._stopPolling();
+        this._cancelGraceTimer();
+        this.emit(OrderPayCancelled);
+        return true;
+    }
+  }
+
+  private async _graceCheck(generation: number, orderId: string, attempts: number): Promise<void> {
+    const live = (): boolean => !this.isClosed && generation === this._graceGeneration && this._isActive;
+    if (!live()) return;
+    let counted = attempts;
+    try {
+      const result = await this._payment.queryOnce(orderId);
+      if (this.isClosed || generation !== this._graceGeneration) return;
+      if (!live()) return;
+      if (this._applyFinal(result, orderId)) return;
+      counted++;
+    } catch (error) {
+      if (this.isClosed || generation !== this._graceGeneration) return;
+      Log.w(`OrderPayCubit: resume grace query failed (${counted}): ${String(error)}`);
+      counted++;
+    }
+    if (counted < RESUME_GRACE_ATTEMPTS) {
+      this._graceTimer = setTimeout(() => {
+        this._graceTimer = undefined;
+        void this._graceCheck(generation, orderId, counted);
+      }, RESUME_GRACE_INTERVAL_MS);
+      return;
+    }
+    this._stopPolling();
+    if (this._isActive) this._fail(PAY_NOT_PAID_MSG, PaymentFailure.notPaid, orderId);
+  }
+
+  private _fail(errorMsg: string, errorCode: string, orderId: string): void {
+    this.emit({
+      kind: 'failed',
+      errorMsg,
+      errorCode,
+      orderId,
+      ...(this._lastSdkCode !== undefined ? { sdkCode: this._lastSdkCode } : {}),
+    });
+  }
+
+  private _stopPolling(): void {
+    const subscription = this._pollSubscription;
+    this._pollSubscription = undefined;
+    void subscription?.cancel();
+  }
+
+  private _cancelGraceTimer(): void {
+    if (this._graceTimer !== undefined) clearTimeout(this._graceTimer);
+    this._graceTimer = undefined;
+  }
+}
