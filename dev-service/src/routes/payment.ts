@@ -6,6 +6,7 @@ import { signedInOwnerOf } from '../creation/owner.js';
 import { fail, ok } from '../envelope.js';
 import { isJsonObject } from '../json_object.js';
 import { socialOf, type DevOrder } from '../profile/social_store.js';
+import { ORDER_PAY_WINDOW_MS, shanghaiTime } from '../trade/order_store.js';
 import { freshId, PRE_ORDER_LIFETIME_MS, TRADE_CUES, tradeOf } from '../trade/trade_store.js';
 import { SHIPPING_FEE, skuPriceOf } from './trade.js';
 import { styleByProductId } from '../creation/catalog_data.js';
@@ -150,7 +151,8 @@ const paymentRoutes: RouteModule = (app, ctx) => {
       totalAmount: amount,
       discountAmount: 0,
       createTime: nowText(),
-      expireTime: new Date(Date.now() + 30 * 60 * 1000).toISOString().replace('T', ' ').slice(0, 19),
+      // Shanghai time, as the order routes read it; after the pay window the order reads as closed.
+      expireTime: shanghaiTime(Date.now() + ORDER_PAY_WINDOW_MS),
       cancelReason: null,
       address: { ...address },
     };

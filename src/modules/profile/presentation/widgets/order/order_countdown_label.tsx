@@ -31,13 +31,13 @@ export function OrderCountdownLabel({ expireTime, onExpired, now = Date.now }: O
   useEffect(() => {
     if (deadline === undefined) return undefined;
     let done = false;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    const ticking: { timer?: ReturnType<typeof setInterval> } = {};
     const check = () => {
       if (done) return;
       const left = deadline - clock.current();
       if (left <= 0) {
         done = true;
-        if (timer !== undefined) clearInterval(timer);
+        clearInterval(ticking.timer);
         setRemaining(0);
         expired.current();
         return;
@@ -50,11 +50,11 @@ export function OrderCountdownLabel({ expireTime, onExpired, now = Date.now }: O
         done = true;
       };
     }
-    timer = setInterval(check, TICK_MS);
+    ticking.timer = setInterval(check, TICK_MS);
     const stopResume = AppLifecycle.instance.onResume(check);
     return () => {
       done = true;
-      clearInterval(timer);
+      clearInterval(ticking.timer);
       stopResume();
     };
   }, [deadline]);
