@@ -43,8 +43,11 @@ const listRequests = async (dev: DevControl) =>
   (await dev.requests()).filter((r) => r.path.startsWith('/aigc/trade/order/list')).length;
 
 /** The top bar's back button of the given page. */
-const back = (page: Page, pageId: string) =>
-  page.getByTestId(pageId).getByTestId('immersive-top-bar').getByRole('button').first().click();
+async function back(page: Page, pageId: string): Promise<void> {
+  // A tap during an overlay's exit lands on its barrier.
+  await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+  await page.getByTestId(pageId).getByTestId('immersive-top-bar').getByRole('button').first().click();
+}
 
 async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.move(195, 250);

@@ -38,7 +38,9 @@ function nowText(): string {
 
 function orderOf(ctx: DevContext, userId: string, orderId: unknown): DevOrder | undefined {
   if (typeof orderId !== 'string') return undefined;
-  return socialOf(ctx).ordersOf(userId).find((o) => o.orderId === orderId);
+  return socialOf(ctx)
+    .ordersOf(userId)
+    .find((o) => o.orderId === orderId);
 }
 
 /** A secure page of a host, at the path "/app": where the Alipay app sends the user back. */
@@ -122,7 +124,8 @@ const paymentRoutes: RouteModule = (app, ctx) => {
       return fail(400, '下单参数不完整');
     if (body['quantity'] !== 1) return fail(400, '购买数量只能为 1');
     const preOrder = trade.preOrders.get(token);
-    if (!preOrder || preOrder.used || preOrder.expiresAt < Date.now()) return fail(400, '预下单已失效，请重试');
+    if (!preOrder || preOrder.used || preOrder.expiresAt < Date.now())
+      return fail(400, '预下单已失效，请重试');
     if (preOrder.userId !== userId || preOrder.productId !== productId || preOrder.skuId !== skuId)
       return fail(400, '预下单信息不匹配');
     const address = trade.addressesOf(userId).find((a) => a.addressId === addressId);

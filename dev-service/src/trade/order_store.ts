@@ -152,8 +152,15 @@ export function publicOrder(order: DevOrder): Record<string, unknown> {
   const copy: Record<string, unknown> = { ...order };
   for (const key of TRACKING_KEYS) delete copy[key];
   // Orders placed through checkout keep the chosen address as `address`; the detail answers it as the shipping info.
-  if (copy['shippingResponse'] === undefined && typeof copy['address'] === 'object' && copy['address'] !== null) {
-    const { recipientName, mobile, province, city, district, detail } = copy['address'] as Record<string, unknown>;
+  if (
+    copy['shippingResponse'] === undefined &&
+    typeof copy['address'] === 'object' &&
+    copy['address'] !== null
+  ) {
+    const { recipientName, mobile, province, city, district, detail } = copy['address'] as Record<
+      string,
+      unknown
+    >;
     copy['shippingResponse'] = { recipientName, mobile, province, city, district, detail };
   }
   return copy;

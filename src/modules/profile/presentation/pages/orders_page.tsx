@@ -117,7 +117,8 @@ function LoadedList({
 
   const open = async (item: OrderItem) => {
     const changed = await RootNavigator.instance.push<boolean>('/order/detail', item.orderId);
-    if (changed === true && isMounted()) refresh();
+    // The list may have been rebuilt meanwhile (a refresh builds it anew); the screen is what must still be there.
+    if (changed === true && !cubit.isClosed) refresh();
   };
   const cancel = async (item: OrderItem) => {
     const reason = await OrderReasonSheet.show('取消订单');
