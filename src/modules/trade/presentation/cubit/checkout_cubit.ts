@@ -21,7 +21,6 @@ import {
   copyLoaded,
   copyPaymentFailed,
   effectiveSkuId,
-  type CheckoutLoadedState,
   type CheckoutState,
 } from './checkout_state';
 import {
