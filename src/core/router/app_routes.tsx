@@ -122,6 +122,12 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
       (value): value is { enterFrom: string; item: PortfolioItem } =>
         isObjectRecord(value) && typeof value.enterFrom === 'string' && value.item instanceof PortfolioItem,
     ),
+    page: lazyPage(
+      () => import('@/modules/portfolio/presentation/pages/portfolio_detail_page'),
+      (m, args: { enterFrom: string; item: PortfolioItem }) => (
+        <m.PortfolioDetailPage item={args.item} enterFrom="personal_gallery_page" />
+      ),
+    ),
   }),
   route({
     path: '/community/detail',
