@@ -75,3 +75,103 @@ test('a guest likes a post: login sheet, SMS, then liked', async ({ page, reques
   await expect(like).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
   await expect(like).toContainText('1');
 });
+
+async function openInHarness(page: Page, request: APIRequestContext, userId: string, location: string) {
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await page.goto('/harness.html?el=community');
+  await page.waitForFunction(
+    () => (window as unknown as { harness?: { openCommunity?: unknown } }).harness?.openCommunity,
+  );
+  await page.evaluate(
+    ([appToken, to]) =>
+      (
+        window as unknown as { harness: { openCommunity(t: string, l: string): Promise<void> } }
+      ).harness.openCommunity(appToken!, to!),
+    [token, location],
+  );
+}
+
+test('"/community/publish" without an argument shows the unavailable page', async ({ page, request }) => {
+  await openInHarness(page, request, 'community-viewer', '/community/publish');
+  const unavailable = page.getByTestId('community-publish-unavailable');
+  await expect(unavailable).toBeVisible({ timeout: 15_000 });
+  await expect(unavailable.getByText('发布参数无效，请返回重试')).toBeVisible();
+});
+
+interface CreationHarness {
+  startCreation(appToken: string): Promise<void>;
+}
+
+test('creation result → share → "炫灵感" → pair 3 → "确认发布": one post at the top of the feed', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 5);
+  const session = await request.post('/__dev/auth/session', { data: { userId: 'community-publisher' } });
+  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await page.goto('/harness.html?el=creation');
+  await page.waitForFunction(
+    () => (window as unknown as { harness?: Partial<CreationHarness> }).harness?.startCreation,
+  );
+  await page.evaluate(
+    (appToken) => (window as unknown as { harness: CreationHarness }).harness.startCreation(appToken),
+    token,
+  );
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 25_000 });
+  const name = (await page.getByTestId('creation-result-name').textContent()) ?? '';
+  await page.getByTestId('purchase-footer-share').click();
+  await page.getByRole('button', { name: '炫灵感' }).click();
+  await expect(page.getByTestId('community-publish-page')).toBeVisible();
+  await page.getByTestId('publish-color-3').click();
+  await expect(page.getByTestId('publish-color-3')).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'publish');
+  await page.getByTestId('publish-confirm').click();
+  await expect(page.getByText('已炫出你的脑洞，快去灵感页围观！')).toBeVisible();
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+  const first = page.getByTestId('community-post-card').first();
+  await expect(first).toContainText(name.trim(), { timeout: 10_000 });
+  const posts = await dev.requests('/aigc/api/topic/content/general');
+  expect(posts).toHaveLength(1);
+  const published = (await dev.analytics()).find((e) => e.name === 'publish');
+  expect(published?.params).toMatchObject({ background_color: '#FFAE00' });
+
+  // "我的发布" lists it at the top.
+  await openInHarness(page, request, 'community-publisher', '/community/my-publish');
+  await expect(page.getByTestId('my-publish-card').first()).toContainText(name.trim(), { timeout: 15_000 });
+  await shot(page, 'my_publish');
+});
+
+test('detail: follow and like, and the feed card follows', async ({ page, request }) => {
+  await seedFeed(request, 6, 0);
+  const userId = `e2e-detail-${Date.now()}`;
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  // A user with a role, so the start goes straight to the feed.
+  await request.post(`/__dev/users/${userId}`, {
+    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' } },
+  });
+  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('access_token', t);
+  }, token);
+  await page.goto('/');
+  await page.getByTestId('community-card-body').first().click();
+  const detail = page.getByTestId('community-detail-page');
+  await expect(detail).toBeVisible({ timeout: 15_000 });
+  await expect(detail.getByText('灵感作品 1')).toBeVisible();
+  await expect(detail.getByText('它原来长这样')).toBeVisible();
+  const followButton = page.getByTestId('community-detail-follow');
+  await expect(followButton).toHaveText('关注');
+  await followButton.click();
+  await expect(followButton).toHaveText('已关注');
+  await page.getByTestId('community-detail-like').click();
+  await expect(page.getByTestId('community-detail-like')).toContainText('1');
+  await shot(page, 'detail');
+  await page.getByTestId('community-detail-page').getByTestId('app-back-button').first().click();
+  const like = page.getByTestId('community-like-feed-post-1');
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like).toContainText('1');
+});

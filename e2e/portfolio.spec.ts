@@ -106,3 +106,38 @@ test('the gallery pages through seeded works, deletes two finished ones and keep
   await expect(page.getByTestId(`portfolio-card-${first}`)).toHaveCount(0);
   await expect(page.getByTestId(`portfolio-card-${second}`)).toHaveCount(0);
 });
+
+test('a finished work opens on its result; an unfinished one follows its job to the result', async ({
+  page,
+  request,
+  dev,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const userId = await signedIn(page, request);
+  const finished = await seed(request, userId, 'finished', 1);
+  await waitFinished(request, finished);
+  const processing = await seed(request, userId, 'processing', 1);
+
+  await openGallery(page);
+  const detail = page.getByTestId('portfolio-detail-page');
+  await page.getByTestId(`portfolio-card-${processing[0]}`).click();
+  await expect(page.getByTestId('creation-loading-view')).toBeVisible();
+  await expect(detail).toHaveAttribute('data-state', 'completed', { timeout: 20_000 });
+  await detail.getByTestId('app-back-button').first().click();
+  await expect(detail).toHaveCount(0);
+
+  await page.getByTestId(`portfolio-card-${finished[0]}`).click();
+  await expect(detail).toHaveAttribute('data-state', 'completed');
+  await expect(page.getByTestId('creation-result-view')).toBeVisible();
+  await expect(page.getByTestId('creation-result-hang-tag')).toHaveAttribute('data-state', 'loaded', {
+    timeout: 20_000,
+  });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: testInfo.outputPath('detail.png') });
+  await expect
+    .poll(async () => (await dev.analytics()).find((e) => e.name === 'enter_gallery_page')?.params)
+    .toMatchObject({ enter_from: 'personal_gallery_page' });
+  await expect
+    .poll(async () => (await dev.analytics()).filter((e) => e.name === 'generate_success').length)
+    .toBe(2);
+});

@@ -23,6 +23,7 @@ import { CreationEntry3D } from '@/common/widgets/creation_3d_entry';
 import { EdgeRevealPicker } from '@/common/widgets/edge_reveal_picker';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { checkoutScenes } from './scenes/checkout_scenes';
+import { communityScenes } from './scenes/community_scenes';
 import { creationScenes } from './scenes/creation_scenes';
 import { cameraScenes } from './scenes/camera_scenes';
 import { loginScenes } from './scenes/login_scenes';
@@ -432,4 +433,5 @@ export const harnessScenes: Record<string, Scene> = {
   ...loginScenes,
   ...shareScenes,
   ...ordersScenes,
+  ...communityScenes,
 };

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
+import { CommunityDetailArgs } from '@/modules/community/data/models/community_detail_args';
+import { CommunityPublishArgs } from '@/modules/community/data/models/community_publish_context';
 import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
@@ -120,9 +122,31 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
       (value): value is { enterFrom: string; item: PortfolioItem } =>
         isObjectRecord(value) && typeof value.enterFrom === 'string' && value.item instanceof PortfolioItem,
     ),
+    page: lazyPage(
+      () => import('@/modules/portfolio/presentation/pages/portfolio_detail_page'),
+      (m, args: { enterFrom: string; item: PortfolioItem }) => (
+        <m.PortfolioDetailPage item={args.item} enterFrom="personal_gallery_page" />
+      ),
+    ),
   }),
-  route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
-  route({ path: '/community/my-publish', extra: noExtra }),
+  route({
+    path: '/community/detail',
+    extra: requiredExtra(isInstanceOf(CommunityDetailArgs)),
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/community_detail_page'),
+      (m, args: CommunityDetailArgs) => (
+        <m.CommunityDetailPage post={args.post} sharePolicy={args.sharePolicy} enterFrom={args.enterFrom} />
+      ),
+    ),
+  }),
+  route({
+    path: '/community/my-publish',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/my_publish_page'),
+      (m) => <m.MyPublishPage />,
+    ),
+  }),
   route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
   route({
     path: '/login',
@@ -160,7 +184,15 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   route({ path: '/order/detail', extra: requiredExtra(isNonEmptyString) }),
   route({ path: '/order/shipping', extra: requiredExtra(isObjectRecord) }),
   // Without a proper argument the publish location shows its "unavailable" page rather than failing.
-  route({ path: '/community/publish', extra: optionalExtra(isObjectRecord) }),
+  route({
+    path: '/community/publish',
+    extra: mappedExtra((value) => (value instanceof CommunityPublishArgs ? value : undefined)),
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/community_publish_page'),
+      (m, args: CommunityPublishArgs | undefined) =>
+        args ? <m.CommunityPublishPage args={args} /> : <m.CommunityPublishUnavailablePage />,
+    ),
+  }),
   route({
     path: '/share',
     extra: requiredExtra(isInstanceOf(ShareArgs)),

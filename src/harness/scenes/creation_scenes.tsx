@@ -35,7 +35,7 @@ export async function fixturePicture(): Promise<string> {
 }
 
 /** The part of start-up the creation road needs: config, storage, tokens, the client and the tracker. */
-async function startServices(appToken: string): Promise<void> {
+export async function startServices(appToken: string): Promise<void> {
   AppConfig.init();
   Log.init();
   // The scene stands for a run whose privacy consent was given, so analytics report.

@@ -248,6 +248,8 @@ function LoadedGrid({
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
+    // Before the scroll view is measured, assume it fills the screen so the first rows render at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     estimateSize: () => cellHeight + ROW_GAP,
     overscan: OVERSCAN_ROWS,
     scrollMargin: topOffset,
