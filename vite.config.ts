@@ -20,6 +20,22 @@ function checkReleaseSettings(mode: string): void {
   }
 }
 
+/**
+ * The web implementations of the plugins the start calls. Each plugin loads its own on first use, and the
+ * start calls them one after another (splash, storage, device, network, lifecycle): as separate chunks they
+ * would arrive in series before the shell shows. They go into one chunk with the plugin core, which the main
+ * chunk imports statically, so the page preloads it beside the main one. Plugins used later (files, media,
+ * haptics, browser) keep their own chunks.
+ */
+const START_PLUGIN_WEB =
+  /node_modules\/(@capacitor\/core\/|(@capacitor\/(splash-screen|network|device|app|screen-orientation)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/(web|base|native)\.js$)/;
+const START_PLUGIN_CHUNK = 'start_plugins_web';
+
+/** Bundled pictures the start does not show stay files: inlined, they would weigh down the main chunk. */
+function assetsInlineLimit(file: string): boolean | undefined {
+  return file.includes('/src/assets/profile/') ? false : undefined;
+}
+
 const config = (mode: string) => ({
   plugins: [react()],
   resolve: {
@@ -34,11 +50,17 @@ const config = (mode: string) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2048,
+    // The e2e build lists its chunks, so a test can check what the start loads.
+    manifest: mode === 'e2e',
+    assetsInlineLimit,
     rollupOptions: {
       // The element harness is a test-only page: only the e2e build carries it.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         ...(mode === 'e2e' ? { harness: fileURLToPath(new URL('./harness.html', import.meta.url)) } : {}),
+      },
+      output: {
+        manualChunks: (id: string) => (START_PLUGIN_WEB.test(id) ? START_PLUGIN_CHUNK : undefined),
       },
     },
   },
