@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
+import { CommunityDetailArgs } from '@/modules/community/data/models/community_detail_args';
 import { CommunityPublishArgs } from '@/modules/community/data/models/community_publish_context';
 import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
@@ -129,7 +130,16 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
       ),
     ),
   }),
-  route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
+  route({
+    path: '/community/detail',
+    extra: requiredExtra(isInstanceOf(CommunityDetailArgs)),
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/community_detail_page'),
+      (m, args: CommunityDetailArgs) => (
+        <m.CommunityDetailPage post={args.post} sharePolicy={args.sharePolicy} enterFrom={args.enterFrom} />
+      ),
+    ),
+  }),
   route({
     path: '/community/my-publish',
     extra: noExtra,
