@@ -142,3 +142,36 @@ test('creation result → share → "炫灵感" → pair 3 → "确认发布": o
   await expect(page.getByTestId('my-publish-card').first()).toContainText(name.trim(), { timeout: 15_000 });
   await shot(page, 'my_publish');
 });
+
+test('detail: follow and like, and the feed card follows', async ({ page, request }) => {
+  await seedFeed(request, 6, 0);
+  const userId = `e2e-detail-${Date.now()}`;
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  // A user with a role, so the start goes straight to the feed.
+  await request.post(`/__dev/users/${userId}`, {
+    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' } },
+  });
+  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('access_token', t);
+  }, token);
+  await page.goto('/');
+  await page.getByTestId('community-card-body').first().click();
+  const detail = page.getByTestId('community-detail-page');
+  await expect(detail).toBeVisible({ timeout: 15_000 });
+  await expect(detail.getByText('灵感作品 1')).toBeVisible();
+  await expect(detail.getByText('它原来长这样')).toBeVisible();
+  const followButton = page.getByTestId('community-detail-follow');
+  await expect(followButton).toHaveText('关注');
+  await followButton.click();
+  await expect(followButton).toHaveText('已关注');
+  await page.getByTestId('community-detail-like').click();
+  await expect(page.getByTestId('community-detail-like')).toContainText('1');
+  await shot(page, 'detail');
+  await page.getByTestId('community-detail-page').getByTestId('app-back-button').first().click();
+  const like = page.getByTestId('community-like-feed-post-1');
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like).toContainText('1');
+});

@@ -319,6 +319,58 @@ async function measureRoad(browser: Browser, creations: number): Promise<RoadFig
   }
 }
 
+const FEED_POSTS = 1_000;
+const FEED_SCROLL_STEP_PX = 900;
+
+interface FeedScrollFigures {
+  longestTaskMs: number;
+  maxCardsMounted: number;
+}
+
+/** 1,000 feed posts scrolled to the end (paging on the way) and back to the top. */
+async function measureFeedScroll(browser: Browser): Promise<FeedScrollFigures> {
+  await control('POST', '/__dev/feed/seed', { count: FEED_POSTS });
+  const { context, page } = await newPhone(browser);
+  try {
+    await page.addInitScript(installProbes(true));
+    await page.goto(`${BASE}/`);
+    await page.getByTestId('community-post-card').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number };
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    const scroller = page.getByTestId('community-scroll');
+    let maxCards = 0;
+    const step = async (dy: number): Promise<boolean> => {
+      const moved = await scroller.evaluate((el, by) => {
+        const before = el.scrollTop;
+        el.scrollBy({ top: by });
+        return el.scrollTop !== before;
+      }, dy);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      maxCards = Math.max(maxCards, await page.getByTestId('community-post-card').count());
+      return moved;
+    };
+    const deadline = Date.now() + 240_000;
+    // Down until the feed says it has nothing more, waiting for pages as they load.
+    while (Date.now() < deadline) {
+      const moved = await step(FEED_SCROLL_STEP_PX);
+      if (await page.getByText('没有更多了').isVisible()) break;
+      if (!moved) await page.waitForTimeout(100);
+    }
+    while (Date.now() < deadline && (await step(-FEED_SCROLL_STEP_PX))) {
+      // Back to the top.
+    }
+    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    return { longestTaskMs, maxCardsMounted: maxCards };
+  } finally {
+    await context.close();
+  }
+}
+
 const ms = (v: number | undefined): string =>
   v === undefined || Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} ms`;
 const kb = (v: number | undefined): string => (v === undefined ? 'n/a' : `${(v / 1024).toFixed(1)} KB`);
@@ -360,6 +412,13 @@ async function main(): Promise<void> {
     } catch (error) {
       roadError = error instanceof Error ? error.message.split('\n')[0] : String(error);
       log(`main road not measured: ${roadError}`);
+    }
+    let feed1000: FeedScrollFigures | undefined;
+    try {
+      log(`feed: ${FEED_POSTS} posts scrolled down and back`);
+      feed1000 = await measureFeedScroll(browser);
+    } catch (error) {
+      log(`feed scroll not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
     }
     const bareFcp = median(bare);
     const firstFrame = median(app.map((a) => a.firstFrame));
@@ -423,6 +482,23 @@ async function main(): Promise<void> {
         heapRatio === undefined ? 'n/a' : `${(heapRatio * 100).toFixed(1)} %`,
         'within 10 % of 1',
         met(heapRatio === undefined ? undefined : heapRatio <= 0.1),
+      ],
+      [
+        `feed: ${FEED_POSTS} posts scrolled down and back, longest task`,
+        // Long tasks are those over 50 ms; none reported means every task stayed under it.
+        feed1000 === undefined ? 'n/a' : feed1000.longestTaskMs === 0 ? '< 50 ms' : ms(feed1000.longestTaskMs),
+        '-',
+        '-',
+        'no task > 50 ms',
+        met(feed1000 === undefined ? undefined : feed1000.longestTaskMs <= 50),
+      ],
+      [
+        'feed: cards mounted at most',
+        feed1000 === undefined ? 'n/a' : String(feed1000.maxCardsMounted),
+        '-',
+        '-',
+        '-',
+        '-',
       ],
     ]);
     if (roadError) console.log(`\nMain road not measured: ${roadError}`);

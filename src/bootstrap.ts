@@ -14,6 +14,7 @@ import { SettingsService } from '@/core/settings/settings_service';
 import { LoginGate } from '@/core/auth/login_gate';
 import { UserStore } from '@/core/auth/user_store';
 import { AddressService } from '@/modules/address/data/services/address_service';
+import { CheckoutService } from '@/modules/trade/data/services/checkout_service';
 import { WechatService } from '@/core/wechat/wechat_service';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
@@ -109,6 +110,11 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     LoginGate.register(async (context, onDisposed) => {
       const { LoginDialog } = await import('@/modules/login/presentation/dialogs/login_dialog');
       return LoginDialog.show(context, onDisposed);
+    });
+    // Buy buttons open the checkout sheet; its chunk loads on the first checkout.
+    CheckoutService.instance.setSheetPresenter(async (args) => {
+      const { CheckoutDialog } = await import('@/modules/trade/presentation/dialogs/checkout_dialog');
+      return (await CheckoutDialog.show(args))?.orderId;
     });
     userStore.authStatus.addListener(() => {
       if (userStore.authStatus.value === 'authenticated') GuestTokenService.cancelRetry();

@@ -22,6 +22,7 @@ import { AppTopBar } from '@/common/widgets/app_top_bar';
 import { CreationEntry3D } from '@/common/widgets/creation_3d_entry';
 import { EdgeRevealPicker } from '@/common/widgets/edge_reveal_picker';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
+import { checkoutScenes } from './scenes/checkout_scenes';
 import { communityScenes } from './scenes/community_scenes';
 import { creationScenes } from './scenes/creation_scenes';
 import { cameraScenes } from './scenes/camera_scenes';
@@ -427,6 +428,7 @@ export const harnessScenes: Record<string, Scene> = {
   picker: (params) => <PickerScene params={params} />,
   overlay: (params) => <OverlayScene params={params} />,
   ...creationScenes,
+  ...checkoutScenes,
   ...cameraScenes,
   ...loginScenes,
   ...shareScenes,

@@ -5,6 +5,7 @@ import type { DevContext, RouteModule } from '../context.js';
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG } from '../creation/owner.js';
 import { fail, ok } from '../envelope.js';
 import { pageOf, pageQuery, socialOf, type DevOrder, type DevPost } from '../profile/social_store.js';
+import { seedOrderRecord } from '../trade/order_store.js';
 
 export const MY_PUBLISH_LIST_PATH = '/aigc/api/topic/content/user/list';
 export const FOLLOW_ADD_PATH = '/aigc/api/follow/add';
@@ -15,27 +16,7 @@ export const FOLLOW_DELAY_CUE = 'follow.countDelayMs';
 const MY_PUBLISH_PAGE_SIZE = 20;
 const MY_PUBLISH_TZ = 'Asia/Shanghai';
 
-function seedOrder(index: number, given: unknown): DevOrder {
-  const base: DevOrder = {
-    orderId: `order-${index + 1}`,
-    productName: '树脂手办',
-    orderName: `作品 ${index + 1}`,
-    imageUrl: '',
-    uniqueImageId: `img-${index + 1}`,
-    status: 1,
-    subStatus: 0,
-    quantity: 1,
-    payAmount: 199,
-    totalAmount: 199,
-    discountAmount: 0,
-    createTime: '2026-12-01 10:00:00',
-    expireTime: '',
-    cancelReason: null,
-  };
-  return typeof given === 'object' && given !== null
-    ? { ...base, ...(given as Record<string, unknown>) }
-    : base;
-}
+const seedOrder = (index: number, given: unknown): DevOrder => seedOrderRecord(index, given);
 
 function seedPost(userId: string, index: number, given: unknown): DevPost {
   const base: DevPost = {

@@ -6,6 +6,7 @@ import { signedInOwnerOf } from '../creation/owner.js';
 import { fail, ok } from '../envelope.js';
 import { isJsonObject } from '../json_object.js';
 import { socialOf, type DevOrder } from '../profile/social_store.js';
+import { ORDER_PAY_WINDOW_MS, shanghaiTime } from '../trade/order_store.js';
 import { freshId, PRE_ORDER_LIFETIME_MS, TRADE_CUES, tradeOf } from '../trade/trade_store.js';
 import { SHIPPING_FEE, skuPriceOf } from './trade.js';
 import { styleByProductId } from '../creation/catalog_data.js';
@@ -37,7 +38,9 @@ function nowText(): string {
 
 function orderOf(ctx: DevContext, userId: string, orderId: unknown): DevOrder | undefined {
   if (typeof orderId !== 'string') return undefined;
-  return socialOf(ctx).ordersOf(userId).find((o) => o.orderId === orderId);
+  return socialOf(ctx)
+    .ordersOf(userId)
+    .find((o) => o.orderId === orderId);
 }
 
 /** A secure page of a host, at the path "/app": where the Alipay app sends the user back. */
@@ -121,7 +124,8 @@ const paymentRoutes: RouteModule = (app, ctx) => {
       return fail(400, '下单参数不完整');
     if (body['quantity'] !== 1) return fail(400, '购买数量只能为 1');
     const preOrder = trade.preOrders.get(token);
-    if (!preOrder || preOrder.used || preOrder.expiresAt < Date.now()) return fail(400, '预下单已失效，请重试');
+    if (!preOrder || preOrder.used || preOrder.expiresAt < Date.now())
+      return fail(400, '预下单已失效，请重试');
     if (preOrder.userId !== userId || preOrder.productId !== productId || preOrder.skuId !== skuId)
       return fail(400, '预下单信息不匹配');
     const address = trade.addressesOf(userId).find((a) => a.addressId === addressId);
@@ -150,7 +154,8 @@ const paymentRoutes: RouteModule = (app, ctx) => {
       totalAmount: amount,
       discountAmount: 0,
       createTime: nowText(),
-      expireTime: new Date(Date.now() + 30 * 60 * 1000).toISOString().replace('T', ' ').slice(0, 19),
+      // Shanghai time, as the order routes read it; after the pay window the order reads as closed.
+      expireTime: shanghaiTime(Date.now() + ORDER_PAY_WINDOW_MS),
       cancelReason: null,
       address: { ...address },
     };

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
+import { CommunityDetailArgs } from '@/modules/community/data/models/community_detail_args';
 import { CommunityPublishArgs } from '@/modules/community/data/models/community_publish_context';
 import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
+import { OrderDetail } from '@/modules/profile/data/models/order_detail';
 import { isLoginPageFlow, type LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
 import { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
 import { ShareArgs } from '@/modules/share/data/models/share_args';
@@ -128,7 +130,16 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
       ),
     ),
   }),
-  route({ path: '/community/detail', extra: requiredExtra(isObjectRecord) }),
+  route({
+    path: '/community/detail',
+    extra: requiredExtra(isInstanceOf(CommunityDetailArgs)),
+    page: lazyPage(
+      () => import('@/modules/community/presentation/pages/community_detail_page'),
+      (m, args: CommunityDetailArgs) => (
+        <m.CommunityDetailPage post={args.post} sharePolicy={args.sharePolicy} enterFrom={args.enterFrom} />
+      ),
+    ),
+  }),
   route({
     path: '/community/my-publish',
     extra: noExtra,
@@ -170,9 +181,32 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
     })),
   }),
   route({ path: '/address/add', extra: optionalExtra(isObjectRecord) }),
-  route({ path: '/orders', extra: noExtra }),
-  route({ path: '/order/detail', extra: requiredExtra(isNonEmptyString) }),
-  route({ path: '/order/shipping', extra: requiredExtra(isObjectRecord) }),
+  route({
+    path: '/orders',
+    extra: noExtra,
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/orders_page'),
+      (m) => <m.OrdersPage />,
+    ),
+  }),
+  route({
+    path: '/order/detail',
+    // The page catches the system back so that its opener always receives whether it changed the order.
+    backBehavior: 'block',
+    extra: requiredExtra(isNonEmptyString),
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/order_detail_page'),
+      (m, orderId: string) => <m.OrderDetailPage orderId={orderId} />,
+    ),
+  }),
+  route({
+    path: '/order/shipping',
+    extra: requiredExtra(isInstanceOf(OrderDetail)),
+    page: lazyPage(
+      () => import('@/modules/profile/presentation/pages/shipping_tracking_page'),
+      (m, detail: OrderDetail) => <m.ShippingTrackingPage detail={detail} />,
+    ),
+  }),
   // Without a proper argument the publish location shows its "unavailable" page rather than failing.
   route({
     path: '/community/publish',

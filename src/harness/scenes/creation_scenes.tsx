@@ -15,7 +15,7 @@ import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 
 /** A photo-like test picture as a `blob:` address, as the gallery or the camera would hand one over. */
-async function fixturePicture(): Promise<string> {
+export async function fixturePicture(): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = 640;
   canvas.height = 480;

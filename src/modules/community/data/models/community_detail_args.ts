@@ -1,3 +1,7 @@
+import { toPublishDraft } from '@/modules/creation/data/models/publish_draft_mapper';
+import type { Img2ImgImage } from '@/modules/creation/data/models/img2img_status';
+import { SharePublish, ShareSavePoster, type SharePrimaryAction } from '@/modules/share/data/models/share_args';
+import { CommunityPublishContext, CommunityPublishDraft } from './community_publish_context';
 import type { CommunityPost } from './community_post';
 
 /** What the share page's primary button does from a post's detail. */
@@ -20,4 +24,20 @@ export class CommunityDetailArgs {
     readonly enterFrom: string,
     readonly sharePolicy: CommunityDetailSharePolicy,
   ) {}
+}
+
+/** What the share page's primary action is for a post image, by the detail's share policy. */
+export function sharePolicyActionFor(
+  policy: CommunityDetailSharePolicy,
+  args: { image: Img2ImgImage; modelId: string | undefined; fallbackTitle: string | undefined; style: string | undefined },
+): SharePrimaryAction {
+  if (policy === CommunityDetailSharePolicy.savePoster) return ShareSavePoster.instance;
+  const draft = new CommunityPublishDraft(toPublishDraft(args.image, args.style));
+  return new SharePublish(new CommunityPublishContext(draft, args.fallbackTitle, args.modelId));
+}
+
+// The policy's own operation, spelt as callers expect it: CommunityDetailSharePolicy.actionFor(...).
+// eslint-disable-next-line @typescript-eslint/no-namespace -- merges the operation into the enum
+export namespace CommunityDetailSharePolicy {
+  export const actionFor = sharePolicyActionFor;
 }

@@ -25,6 +25,7 @@ import {
   connectivityOnlineSource,
 } from '@/modules/community/presentation/cubit/community_feed_cubit';
 import { CARD_EXTRA_HEIGHT, CommunityPostCard } from '@/modules/community/presentation/widgets/community_post_card';
+import { LoadMoreErrorRow } from '@/modules/community/presentation/widgets/load_more_error_row';
 import { FeedGridBookkeeping } from '@/modules/community/presentation/widgets/feed_grid_bookkeeping';
 import { MainNavBar } from '@/modules/home/presentation/widgets/main_nav_bar';
 import styles from './community_tab.module.css';
@@ -317,12 +318,7 @@ function LoadedGrid({
     <>
       {state.isLoadingMore ? <AppPaginationFooter type="loading" /> : null}
       {state.loadMoreError !== undefined ? (
-        <div className={styles.loadMoreError} data-testid="community-load-more-error">
-          <span>{state.loadMoreError}</span>
-          <button type="button" className={styles.retry} onClick={() => void cubit.loadMore()}>
-            重试
-          </button>
-        </div>
+        <LoadMoreErrorRow onRetry={() => void cubit.loadMore()} testId="community-load-more-error" />
       ) : null}
       {!state.hasMore && posts.length > 0 && !state.isLoadingMore ? <AppPaginationFooter type="noMore" /> : null}
     </>

@@ -25,6 +25,7 @@ import {
   MyPublishLoading,
   type MyPublishState,
 } from '@/modules/community/presentation/cubit/my_publish_cubit';
+import { LoadMoreErrorRow } from '@/modules/community/presentation/widgets/load_more_error_row';
 import styles from './my_publish_page.module.css';
 
 const CARD_HEIGHT = 104;
@@ -196,12 +197,7 @@ function LoadedList({
     <>
       {state.isLoadingMore ? <AppPaginationFooter type="loading" /> : null}
       {state.loadMoreError !== undefined ? (
-        <div className={styles.loadMoreError} data-testid="my-publish-load-more-error">
-          <span>加载更多失败，请重试</span>
-          <button type="button" className={styles.retry} onClick={() => void cubit.loadMore()}>
-            重试
-          </button>
-        </div>
+        <LoadMoreErrorRow onRetry={() => void cubit.loadMore()} testId="my-publish-load-more-error" />
       ) : null}
       {!state.hasMore && !state.isLoadingMore ? <AppPaginationFooter type="noMore" /> : null}
     </>

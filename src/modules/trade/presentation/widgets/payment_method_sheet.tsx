@@ -30,7 +30,9 @@ export function PaymentMethodRow({ method, label, selected, onTap, testId }: Pay
     >
       <img className={styles.logo} src={TradeAssets.logoOf(method)} alt="" aria-hidden="true" draggable={false} />
       <span className={styles.label}>{label}</span>
-      <AppRadioButton selected={selected} size={18} />
+      <span aria-hidden="true">
+        <AppRadioButton selected={selected} size={18} />
+      </span>
     </div>
   );
 }

@@ -1,0 +1,249 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, type DevControl } from './support/fixtures';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `test-results/orders_${name}.png` });
+}
+
+const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
+/** "yyyy-MM-dd HH:mm:ss" in Shanghai time, as the service writes expiry times (the browser runs in Shanghai too). */
+const shanghai = (ms: number) =>
+  new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+
+/** A signed-in user of its own with the given orders (a count or partial records, newest first). */
+async function signedInWithOrders(
+  page: Page,
+  request: APIRequestContext,
+  orders: number | Record<string, unknown>[],
+): Promise<string> {
+  const userId = `orders-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  const appToken = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await request.post(`/__dev/users/${userId}`, {
+    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' } },
+  });
+  await request.post(`/__dev/users/${userId}/seed`, { data: { orders } });
+  await page.addInitScript((token) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('access_token', token);
+  }, appToken);
+  return userId;
+}
+
+async function openOrders(page: Page): Promise<void> {
+  await page.goto('/profile');
+  await page.getByTestId('profile-menu-orders').click({ timeout: 15_000 });
+  await expect(page.getByTestId('orders-page')).toBeVisible();
+}
+
+const card = (page: Page, id: string) => page.getByTestId(`order-card-${id}`);
+const listRequests = async (dev: DevControl) =>
+  (await dev.requests()).filter((r) => r.path.startsWith('/aigc/trade/order/list')).length;
+
+/** The top bar's back button of the given page. */
+async function back(page: Page, pageId: string): Promise<void> {
+  // A tap during an overlay's exit lands on its barrier.
+  await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+  await page.getByTestId(pageId).getByTestId('immersive-top-bar').getByRole('button').first().click();
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.mouse.move(195, 250);
+  await page.mouse.down();
+  await page.mouse.move(195, 300, { steps: 4 });
+  await page.mouse.move(195, 420, { steps: 6 });
+  await page.mouse.up();
+}
+
+test('45 orders page to the end; pull to refresh loads page 1 again', async ({ page, request, dev }) => {
+  await signedInWithOrders(page, request, 45);
+  await openOrders(page);
+  await expect(card(page, 'order-1')).toBeVisible();
+  await expect(card(page, 'order-1').getByTestId('order-countdown')).toHaveText(/^00:1[45]:\d\d$/);
+  await shot(page, 'list');
+  for (const last of ['order-20', 'order-40', 'order-45']) {
+    await card(page, last).scrollIntoViewIfNeeded();
+    await expect(card(page, last)).toBeVisible();
+  }
+  await page.getByText('没有更多了').scrollIntoViewIfNeeded();
+  await expect(page.getByText('没有更多了')).toBeVisible();
+  await expect(page.locator('[data-testid^="order-card-order-"]')).toHaveCount(45);
+  await shot(page, 'list_end');
+
+  await page.getByTestId('orders-scroll').evaluate((el) => (el.scrollTop = 0));
+  const before = await listRequests(dev);
+  await pullToRefresh(page);
+  await expect.poll(() => listRequests(dev)).toBe(before + 1);
+  await expect(page.locator('[data-testid^="order-card-order-"]')).toHaveCount(20);
+});
+
+test('an order still waiting after its time refreshes the list once, not in a loop', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await dev.cue('order.keepExpiredWaiting');
+  await signedInWithOrders(page, request, [
+    { status: 1, expireTime: shanghai(Date.now() + 3_000) },
+    { status: 2 },
+  ]);
+  await openOrders(page);
+  await expect(card(page, 'order-1').getByTestId('order-countdown')).toBeVisible();
+  const opened = await listRequests(dev);
+  await expect.poll(() => listRequests(dev), { timeout: 8_000 }).toBe(opened + 1);
+  await page.waitForTimeout(2_500);
+  expect(await listRequests(dev)).toBe(opened + 1);
+  await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('待支付');
+});
+
+test('a loading overlay never outlives its list', async ({ page, request, dev }) => {
+  await signedInWithOrders(page, request, [{ status: 1, expireTime: shanghai(Date.now() + 2_500) }]);
+  await openOrders(page);
+  await dev.fault({ path: '/aigc/trade/order/cancel', delayMs: 3_000 });
+  await card(page, 'order-1').getByTestId('order-cancel-order-1').click();
+  await page.getByTestId('order-reason-confirm').click();
+  await expect(page.getByTestId('app-loading-dialog')).toBeVisible();
+  // The countdown ends during the call: the list reloads and the card goes away.
+  await expect(page.getByTestId('app-loading-dialog')).toBeHidden({ timeout: 8_000 });
+  await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已关闭');
+  await back(page, 'orders-page');
+});
+
+test('detail: cancel with reason 3, pops true and the list refreshes', async ({ page, request, dev }) => {
+  await signedInWithOrders(page, request, 2);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  await expect(page.getByTestId('order-detail-card')).toBeVisible();
+  await expect(page.getByTestId('order-step-0')).toHaveAttribute('data-state', '当前阶段');
+  await expect(page.getByTestId('order-step-0')).toContainText('待支付');
+  await shot(page, 'detail_waiting');
+  await page.getByTestId('order-detail-cancel').click();
+  await expect(page.getByTestId('order-reason-sheet')).toBeVisible();
+  await page.getByTestId('order-reason-3').click();
+  await shot(page, 'reason_sheet');
+  await page.getByTestId('order-reason-confirm').click();
+  await expect(page.getByTestId('app-toast')).toHaveText('取消成功');
+  await expect(page.getByTestId('order-detail-card').getByTestId('order-status')).toHaveText('已关闭');
+  await expect(page.getByTestId('order-progress')).toHaveCount(0);
+  const events = await dev.analytics();
+  expect(events.find((e) => e.name === 'order_click_cancel')?.params).toMatchObject({
+    page_name: 'order_detail_page',
+    order_id: 'order-1',
+    reason: 3,
+    reason_msg: '付款遇到问题',
+  });
+  const before = await listRequests(dev);
+  await back(page, 'order-detail-page');
+  await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已关闭');
+  expect(await listRequests(dev)).toBe(before + 1);
+  expect(
+    (await dev.analytics()).some(
+      (e) => e.name === 'enter_order_detail' && e.params?.['enter_from'] === 'personal_page',
+    ),
+  ).toBe(true);
+});
+
+test('detail: refund a paid order; a closed one without address shows no actions', async ({
+  page,
+  request,
+}) => {
+  await signedInWithOrders(page, request, [
+    { status: 2 },
+    { status: 6, subStatus: 63, shippingResponse: null },
+  ]);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  await expect(page.getByTestId('order-step-0')).toContainText('支付成功');
+  await expect(page.getByText('138****8000')).toBeVisible();
+  await page.getByTestId('order-detail-refund').click();
+  await page.getByTestId('order-reason-confirm').click();
+  await expect(page.getByTestId('app-toast')).toHaveText('退款申请已提交');
+  await expect(page.getByTestId('order-detail-card').getByTestId('order-status')).toHaveText('退款中');
+  await page.keyboard.press('Escape');
+  await back(page, 'order-detail-page');
+  await card(page, 'order-2').click();
+  await expect(page.getByTestId('order-detail-card').getByTestId('order-reject-notice')).toBeVisible();
+  await expect(page.getByText('暂无收货信息')).toBeVisible();
+  await expect(page.getByTestId('order-detail-footer').getByRole('button')).toHaveCount(1);
+  await shot(page, 'detail_rejected');
+});
+
+test('detail: receipt of a shipped order, then the shipping page with copy and timeline', async ({
+  page,
+  request,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signedInWithOrders(page, request, [{ status: 4 }, { status: 3 }]);
+  await openOrders(page);
+  await expect(card(page, 'order-2').getByTestId('order-received-order-2')).toBeVisible();
+  await card(page, 'order-1').click();
+  await expect(page.getByTestId('order-step-2')).toHaveAttribute('data-state', '当前阶段');
+  await shot(page, 'detail_shipped');
+  await page.getByTestId('order-detail-shipping').click();
+  await expect(page.getByTestId('shipping-page')).toBeVisible();
+  await expect(page.getByTestId('carrier-logo')).toHaveAttribute('data-logo', 'logistics_sf');
+  await expect(page.getByTestId('carrier-text')).toHaveText(/^顺丰速运 {2}SF\d+$/);
+  await expect(page.getByTestId('timeline-row')).toHaveCount(2);
+  await shot(page, 'shipping');
+  await page.getByTestId('logistics-copy').click();
+  await expect(page.getByTestId('app-toast')).toHaveText('已复制');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^SF\d+$/);
+  await back(page, 'shipping-page');
+
+  await page.getByTestId('order-detail-received').click();
+  await expect(page.getByTestId('app-toast')).toHaveText('确认收货成功');
+  await expect(page.getByTestId('order-step-3')).toHaveAttribute('data-state', '当前阶段');
+  await expect(page.getByTestId('order-detail-card').getByTestId('order-status')).toHaveText('已完成');
+  await expect(page.getByTestId('order-detail-received')).toHaveCount(0);
+  await expect(page.getByTestId('order-detail-shipping')).toBeVisible();
+  await back(page, 'order-detail-page');
+  await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已完成');
+});
+
+test('shipping without events, and an unknown carrier', async ({ page, request, dev }) => {
+  await dev.cue('order.carrier');
+  await signedInWithOrders(page, request, [{ status: 5 }]);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  await page.getByTestId('order-detail-shipping').click();
+  await expect(page.getByText('暂无物流信息')).toBeVisible();
+  await expect(page.getByTestId('carrier-logo')).toHaveAttribute('data-logo', 'placeholder');
+  await shot(page, 'shipping_empty');
+});
+
+test('customer service: copies the order id and opens the link after 2 s, not over another screen', async ({
+  page,
+  request,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await signedInWithOrders(page, request, [{ status: 4 }]);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  await page.getByTestId('order-detail-contact').click();
+  await expect(page.getByTestId('app-toast')).toHaveText('订单号已复制，马上跳转客服页');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('order-1');
+  await page.waitForTimeout(1_000);
+  expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length))
+    .toBe(1);
+
+  await page.waitForTimeout(400);
+  await page.getByTestId('order-detail-contact').click();
+  await page.getByTestId('order-detail-shipping').click();
+  await expect(page.getByTestId('shipping-page')).toBeVisible();
+  await page.waitForTimeout(2_500);
+  expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened.length)).toBe(1);
+});

@@ -1,0 +1,430 @@
+import { useEffect, useRef, useState } from 'react';
+import { useSafeAreaInsets } from '@/common/extensions/context_extension';
+import { formatCount } from '@/common/utils/format_count';
+import { throttle } from '@/common/utils/tag_throttle';
+import { AppAssets } from '@/assets/ui/app_assets';
+import { ProfileAssets } from '@/assets/profile/profile_assets';
+import { AppBackButton } from '@/common/widgets/app_back_button';
+import { AppButton, AppButtonType } from '@/common/widgets/app_button';
+import { AppFooter } from '@/common/widgets/app_footer';
+import { AppLoading } from '@/common/widgets/app_loading';
+import { AppNetworkImage } from '@/common/widgets/app_network_image';
+import { AppToast } from '@/common/widgets/app_toast';
+import { CreationEntry3D } from '@/common/widgets/creation_3d_entry';
+import { usePageFocus } from '@/common/widgets/page_focus';
+import { SvgIcon } from '@/common/widgets/svg_icon';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import type { AuthenticatedActionContext } from '@/core/auth/authenticated_action';
+import { LoginGate } from '@/core/auth/login_gate';
+import { UserStore } from '@/core/auth/user_store';
+import { CameraPermissionHandler } from '@/core/permission/camera_permission_handler';
+import { useNavigator } from '@/core/router/route_hooks';
+import { useScreenContext } from '@/core/router/screen_context';
+import { useCreateCubit, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
+import { cardGradientCss, resolveCommunityCardGradient } from '@/modules/community/data/models/community_card_gradient';
+import { CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
+import type { CommunityPost } from '@/modules/community/data/models/community_post';
+import { CommunityPostImageX, CommunityPostX } from '@/modules/community/data/models/community_post_x';
+import { CommunityAssets } from '@/modules/community/presentation/assets/community_assets';
+import { CommunityDetailCubit } from '@/modules/community/presentation/cubit/community_detail_cubit';
+import { ProfileService } from '@/modules/profile/data/models/role_preset';
+import type { Img2ImgImage } from '@/modules/creation/data/models/img2img_status';
+import {
+  ModelPreviewArgs,
+  ModelPreviewDirectProduct,
+  ModelPreviewPostProduct,
+} from '@/modules/portfolio/data/models/model_preview_args';
+import styles from './community_detail_page.module.css';
+
+const VIEW_TYPES = ['front', 'back', 'left', 'right'] as const;
+
+/** The four view URLs of an image: front, back, left, right. */
+export function viewUrlsOf(image: Img2ImgImage): [string, string, string, string] {
+  return [image.url, image.multiviewBackUrl, image.multiviewLeftUrl, image.multiviewRightUrl];
+}
+
+export function isViewReady(image: Img2ImgImage, view: number): boolean {
+  const url = viewUrlsOf(image)[view] ?? '';
+  return url !== '' && (view === 0 || image.multiviewStatus === 1);
+}
+
+/** View 0 always, then each further view with a URL once the views are ready. */
+export function availableViews(image: Img2ImgImage): number[] {
+  const urls = viewUrlsOf(image);
+  const views = [0];
+  if (image.multiviewStatus === 1) for (const v of [1, 2, 3]) if (urls[v] !== '') views.push(v);
+  return views;
+}
+
+/** Records "model_multiple_view_show" once per post, image and view in a row. */
+export class ViewShowTracker {
+  private _lastKey: string | undefined;
+
+  constructor(private readonly _post: CommunityPost) {}
+
+  forget(): void {
+    this._lastKey = undefined;
+  }
+
+  track(image: Img2ImgImage, view: number): boolean {
+    if (!isViewReady(image, view)) return false;
+    const key = `${this._post.uniqueContentId}:${image.uniqueImageId}:${view}`;
+    if (key === this._lastKey) return false;
+    this._lastKey = key;
+    const first = this._post.posterImage[0];
+    AnalyticsService.trackEvent('model_multiple_view_show', {
+      page_name: 'gallery_page',
+      post_id: this._post.uniqueContentId,
+      author_id: this._post.uniqueUser?.userId ?? '',
+      product_item_id: first?.uniqueImageId ?? '',
+      model_id: first ? CommunityPostImageX.modelId(first) : '',
+      view_type: VIEW_TYPES[view] ?? 'front',
+    });
+    return true;
+  }
+}
+
+export interface Preview3DInputs {
+  cubit: Pick<CommunityDetailCubit, 'initialRefreshDone' | 'productId' | 'prefetchedProduct' | 'state'>;
+  routePost: CommunityPost;
+  sharePolicy: CommunityDetailSharePolicy;
+  shownImage: Img2ImgImage;
+  isMounted: () => boolean;
+  showLoading: () => void;
+  dismissLoading: () => void;
+}
+
+/** The arguments the 3D preview opens with, or none when the page went away while waiting. */
+export async function preview3DArgs(inputs: Preview3DInputs): Promise<ModelPreviewArgs | undefined> {
+  const { cubit, routePost, sharePolicy } = inputs;
+  let image = inputs.shownImage;
+  if (sharePolicy === CommunityDetailSharePolicy.publishOwnWork) {
+    inputs.showLoading();
+    await cubit.initialRefreshDone;
+    if (inputs.isMounted()) inputs.dismissLoading();
+    if (!inputs.isMounted()) return undefined;
+    image = cubit.state.image;
+  }
+  const productId = image.uniqueImageId === cubit.state.image.uniqueImageId ? cubit.productId : undefined;
+  const first = routePost.posterImage[0];
+  const action = CommunityDetailSharePolicy.actionFor(sharePolicy, {
+    image,
+    modelId: first ? CommunityPostImageX.modelId(first) : undefined,
+    fallbackTitle: CommunityPostX.displayTitle(routePost),
+    style: cubit.state.post.style,
+  });
+  const source =
+    productId !== undefined
+      ? new ModelPreviewDirectProduct(productId)
+      : new ModelPreviewPostProduct(routePost.uniqueContentId);
+  return new ModelPreviewArgs(
+    action,
+    [image],
+    source,
+    cubit.prefetchedProduct,
+    image.uniqueImageId,
+    'community_detail_page',
+    routePost.createTime,
+  );
+}
+
+function HeroCard({
+  post,
+  image,
+  onPreview3D,
+}: {
+  post: CommunityPost;
+  image: Img2ImgImage;
+  onPreview3D: (image: Img2ImgImage) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const pager = useRef<HTMLDivElement>(null);
+  const tracker = useRef<ViewShowTracker | null>(null);
+  tracker.current ??= new ViewShowTracker(post);
+  const [selected, setSelected] = useState(0);
+  const views = availableViews(image);
+  const urls = viewUrlsOf(image);
+  const viewsKey = views.join(',');
+  const identity = `${post.uniqueContentId}:${image.uniqueImageId}`;
+  const lastIdentity = useRef(identity);
+
+  useEffect(() => {
+    const changed = lastIdentity.current !== identity;
+    lastIdentity.current = identity;
+    if (changed) tracker.current?.forget();
+    setSelected((current) => {
+      const next = changed || !views.includes(current) ? 0 : current;
+      if (changed || next !== current) tracker.current?.track(image, next);
+      return next;
+    });
+    // Keyed by the identity and the available views, not by every new image object.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [identity, viewsKey]);
+
+  useEffect(() => {
+    tracker.current?.track(image, 0);
+    // Only the first view of the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const commit = (view: number) => {
+    if (view === selected || !isViewReady(image, view)) return;
+    setSelected(view);
+    tracker.current?.track(image, view);
+  };
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const index = Math.round(el.scrollLeft / el.clientWidth);
+    const view = views[index];
+    if (view !== undefined) commit(view);
+  };
+
+  const select = (view: number) => {
+    const el = pager.current;
+    const index = views.indexOf(view);
+    if (!el || index < 0 || view === selected || !isViewReady(image, view)) return;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  };
+
+  const gradient = resolveCommunityCardGradient(
+    post.uniqueContentId,
+    post.publishBackgroundColor,
+    post.publishBackgroundColorEnd,
+  );
+  const generating = image.multiviewStatus === 0 || image.multiviewStatus === 3;
+  const failed = image.multiviewStatus === 2;
+  return (
+    <div className={styles.hero} style={{ background: cardGradientCss(gradient), paddingTop: insets.top + 40 }}>
+      <div className={styles.pagerArea}>
+        {post.serialNo !== '' ? <div className={styles.watermark}>{post.serialNo}</div> : null}
+        <div
+          ref={pager}
+          className={styles.pager}
+          style={{ overflowX: views.length < 2 ? 'hidden' : 'auto' }}
+          onScroll={onScroll}
+          data-testid="community-detail-hero-page-view"
+        >
+          {views.map((v) => (
+            <div key={v} className={styles.page}>
+              <div className={styles.pageBox} data-testid={`community-detail-hero-view-${v}`}>
+                <AppNetworkImage imageUrl={urls[v] ?? ''} fit="contain" width={240} height={240} memCacheWidth={480} />
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.entryRow}>
+        <CreationEntry3D onTap={() => onPreview3D(image)} />
+      </div>
+      <div className={styles.thumbnails}>
+        {[0, 1, 2, 3].map((v) => {
+          const ready = isViewReady(image, v);
+          return (
+            <button
+              key={v}
+              type="button"
+              data-testid={`community-detail-thumbnail-${v}`}
+              aria-pressed={v === selected}
+              disabled={!ready}
+              className={v === selected ? `${styles.thumb} ${styles.thumbSelected}` : styles.thumb}
+              onClick={() => select(v)}
+            >
+              {v > 0 && generating ? (
+                <div className={styles.thumbGenerating} />
+              ) : v > 0 && failed ? (
+                <div className={styles.thumbFailed}>{VIEW_TYPES[v]}</div>
+              ) : ready ? (
+                <AppNetworkImage imageUrl={urls[v] ?? ''} fit="contain" width="100%" height="100%" memCacheWidth={200} />
+              ) : null}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function DetailContent({ cubit, routePost, onFollow }: { cubit: CommunityDetailCubit; routePost: CommunityPost; onFollow: () => void }) {
+  const { post } = useCubitState(cubit);
+  const me = useValueNotifier(UserStore.instance.userInfoNotifier)?.userId;
+  const author = post.uniqueUser;
+  const avatar = ProfileAssets.url(
+    ProfileService.resolveAvatarAsset({ figure: author?.profileAttribute?.figure, gender: author?.profileAttribute?.gender }),
+  );
+  const style = post.style?.trim() ?? '';
+  const createTime = post.createTime ?? '';
+  const inspiration = routePost.posterImage[0]?.sourceImageUrl ?? '';
+  return (
+    <div className={styles.content}>
+      <div className={styles.authorRow}>
+        {avatar !== '' ? <img className={styles.avatar} src={avatar} alt="" /> : <div className={styles.avatar} />}
+        <div className={styles.nickname}>{author?.nickname ?? ''}</div>
+        {author && author.userId !== me ? (
+          <button
+            type="button"
+            data-testid="community-detail-follow"
+            className={author.following ? `${styles.follow} ${styles.following}` : styles.follow}
+            onClick={() => throttle(`community-follow-${author.userId}`, onFollow, 300)}
+          >
+            {author.following ? '已关注' : '关注'}
+          </button>
+        ) : null}
+      </div>
+      <div className={styles.titleCard}>
+        <div className={styles.titleRow}>
+          <span className={styles.title}>{CommunityPostX.displayTitle(post)}</span>
+          {style !== '' ? <span className={styles.styleTag}>{style}</span> : null}
+        </div>
+        {post.description !== '' ? <div className={styles.description}>{post.description}</div> : null}
+      </div>
+      <div className={styles.meta}>
+        {createTime.length >= 10 ? (
+          <>
+            <span>{createTime.slice(0, 10)}</span>
+            <span className={styles.divider} />
+          </>
+        ) : null}
+        <SvgIcon src={CommunityAssets.views} size={14} />
+        <span data-testid="community-detail-views">{formatCount(post.vvCount)}</span>
+        <span className={styles.divider} />
+        <span>内容由AI生成</span>
+      </div>
+      {inspiration !== '' ? (
+        <div className={styles.card}>
+          <div className={styles.cardHeading}>它原来长这样</div>
+          <div className={styles.inspiration}>
+            <AppNetworkImage imageUrl={inspiration} fit="cover" width="100%" height="100%" memCacheWidth={686} />
+          </div>
+        </div>
+      ) : null}
+      <div className={styles.card}>
+        {[
+          ['尺寸', '最长边 6cm'],
+          ['成型工艺', '彩色3D打印'],
+          ['材质', '树脂'],
+        ].map(([label, value], i) => (
+          <div key={label} className={i < 2 ? `${styles.specRow} ${styles.specDivider}` : styles.specRow}>
+            <span className={styles.specLabel}>{label}</span>
+            <span>{value}</span>
+          </div>
+        ))}
+      </div>
+      <div className={styles.comment}>
+        <SvgIcon src={CommunityAssets.comment} size={16} />
+        <span>评论</span>
+        <span>0</span>
+        <span style={{ marginLeft: 'auto' }}>待开启</span>
+      </div>
+    </div>
+  );
+}
+
+/** The page of "/community/detail". */
+export function CommunityDetailPage({
+  post,
+  sharePolicy,
+  enterFrom,
+}: {
+  post: CommunityPost;
+  sharePolicy: CommunityDetailSharePolicy;
+  enterFrom: string;
+}) {
+  const cubit = useCreateCubit(() => new CommunityDetailCubit(post));
+  const state = useCubitState(cubit);
+  const navigator = useNavigator();
+  const screen = useScreenContext();
+  const insets = useSafeAreaInsets();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  usePageFocus('community-detail-page', {
+    onFocusGained: () =>
+      AnalyticsService.trackEvent('enter_post_detail', {
+        post_id: post.uniqueContentId,
+        author_id: post.uniqueUser?.userId ?? 'unknown',
+        enter_from: enterFrom,
+      }),
+  });
+
+  const handleAction = (follow: boolean) => {
+    const current = cubit.state.post;
+    const id = follow ? (current.uniqueUser?.userId ?? '') : current.uniqueContentId;
+    if (id === '') return;
+    let started: AuthenticatedActionContext | undefined;
+    LoginGate.runAuthenticated(
+      screen,
+      async (ctx) => {
+        started = ctx;
+        if (follow) await (ctx.requiredLogin ? cubit.ensureFollowing(ctx) : cubit.toggleFollow(ctx));
+        else await (ctx.requiredLogin ? cubit.ensureLiked(ctx) : cubit.toggleLike(ctx));
+      },
+      `${follow ? 'follow' : 'like'}:${id}`,
+      () => mounted.current && !cubit.isClosed,
+    ).catch(() => {
+      if (started?.isValid === true && mounted.current && !cubit.isClosed && screen.route?.isCurrent !== false) {
+        AppToast.show(follow ? '关注失败，请重试' : '点赞失败，请重试');
+      }
+    });
+  };
+
+  const onPreview3D = (image: Img2ImgImage) => {
+    void preview3DArgs({
+      cubit,
+      routePost: post,
+      sharePolicy,
+      shownImage: image,
+      isMounted: () => mounted.current,
+      showLoading: () => AppLoading.show({ message: '正在准备作品...' }),
+      dismissLoading: () => AppLoading.dismiss(),
+    }).then((args) => {
+      if (args) void navigator.push('/model-preview', args);
+    });
+  };
+
+  const liked = CommunityPostX.isLiked(state.post);
+  return (
+    <div className={styles.root} data-testid="community-detail-page">
+      <div className={styles.scroll} style={{ bottom: AppFooter.totalHeight() + 16 }}>
+        <HeroCard post={post} image={state.image} onPreview3D={onPreview3D} />
+        <DetailContent cubit={cubit} routePost={post} onFollow={() => handleAction(true)} />
+      </div>
+      <div className={styles.back} style={{ top: insets.top }}>
+        <AppBackButton />
+      </div>
+      <div className={styles.footer}>
+        <AppFooter
+          backgroundColor="#050505"
+          secondaryButton={
+            <AppButton
+              type={AppButtonType.secondary}
+              text={String(state.post.thumbsUpCount)}
+              icon={<SvgIcon src={liked ? CommunityAssets.like : CommunityAssets.likeNormal} size={18} />}
+              debounceTag="community-detail-like"
+              testId="community-detail-like"
+              onTap={() => handleAction(false)}
+            />
+          }
+          primaryButton={
+            <AppButton
+              text="立即开造"
+              icon={<SvgIcon src={AppAssets.icon('common_make')} size={20} />}
+              debounceTag="community-detail-create"
+              testId="community-detail-create"
+              onTap={() => {
+                AnalyticsService.trackEvent('create_button_click', { page_name: 'gallery_page' });
+                void CameraPermissionHandler.handleCameraAccess(screen, 'gallery_page');
+              }}
+            />
+          }
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { Model3DQueryResult } from './model3d_query_result';
+
+const glb = { model3DGlbCompressedUrl: 'https://files.test/m.glb', model3DUsdzUrl: '' };
+
+describe('Model3DQueryResult', () => {
+  it.each<[string, unknown, boolean, number, string]>([
+    [
+      'ready under "model3ds"',
+      { status: 2, percentage: 100, model3ds: [glb] },
+      true,
+      100,
+      glb.model3DGlbCompressedUrl,
+    ],
+    [
+      'ready only under "record"',
+      { status: 2, percentage: 37.9, record: { model3ds: [glb] } },
+      true,
+      37,
+      glb.model3DGlbCompressedUrl,
+    ],
+    [
+      'an empty top-level list wins over "record"',
+      { status: 2, model3ds: [], record: { model3ds: [glb] } },
+      false,
+      0,
+      '',
+    ],
+    ['status 2 with an empty URL', { status: 2, model3ds: [{ model3DGlbCompressedUrl: '' }] }, false, 0, ''],
+    ['pending at a percentage', { status: 1, percentage: 42, model3ds: [] }, false, 42, ''],
+    ['failed', { status: 3 }, false, 0, ''],
+    ['a first entry that is no object', { status: 2, model3ds: ['x'] }, false, 0, ''],
+  ])('%s', (_label, data, ready, percentage, url) => {
+    const result = Model3DQueryResult.fromJson(data);
+    expect(result.isReadyForPreview).toBe(ready);
+    expect(result.percentage).toBe(percentage);
+    expect(result.model3DGlbCompressedUrl).toBe(url);
+  });
+
+  it('refuses a reply without a data object', () => {
+    expect(() => Model3DQueryResult.fromJson(null)).toThrow();
+    expect(() => Model3DQueryResult.fromJson([1])).toThrow();
+  });
+});

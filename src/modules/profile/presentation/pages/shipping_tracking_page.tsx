@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { AppLoading } from '@/common/widgets/app_loading';
+import { AppStatusView, StatusType } from '@/common/widgets/app_status_view';
+import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
+import { RootNavigator } from '@/core/router/root_navigator';
+import { useCreateCubit, useCubitState } from '@/core/state/use_cubit';
+import type { OrderDetail } from '@/modules/profile/data/models/order_detail';
+import { OrderRepository } from '@/modules/profile/data/repositories/order_repository';
+import { ShippingTrackingCubit } from '@/modules/profile/presentation/cubit/shipping_tracking_cubit';
+import {
+  LogisticsCompanySection,
+  LogisticsTimelineSection,
+} from '@/modules/profile/presentation/widgets/order/logistics_sections';
+import {
+  OrderCardContainer,
+  OrderDivider,
+  OrderInfoRow,
+  OrderProductRow,
+  OrderSectionTitle,
+} from '@/modules/profile/presentation/widgets/order/order_elements';
+
+/** "物流详情": the carrier, its tracking number and the parcel's events. Read-only. */
+export function ShippingTrackingPage({ detail }: { detail: OrderDetail }) {
+  const [repository] = useState(() => new OrderRepository());
+  const cubit = useCreateCubit(() => {
+    const created = new ShippingTrackingCubit(repository, detail.orderId);
+    void created.load();
+    return created;
+  });
+  const state = useCubitState(cubit);
+
+  let body = null;
+  if (state.kind === 'loading') {
+    body = (
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AppLoading size={32} testId="shipping-loading" />
+      </div>
+    );
+  } else if (state.kind === 'error') {
+    const network = state.isNetworkError;
+    body = (
+      <div
+        style={{
+          position: 'absolute',
+          top: ImmersiveTopBar.height(),
+          left: 0,
+          right: 0,
+          bottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <AppStatusView
+          status={network ? StatusType.networkError : StatusType.error}
+          actionText="重新加载"
+          onAction={() => void cubit.refresh()}
+          actionDebounceTag={network ? 'shipping-network-retry' : 'shipping-error-retry'}
+          bottomOffset={0}
+          testId="shipping-error"
+        />
+      </div>
+    );
+  } else if (state.kind === 'loaded') {
+    body = (
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          padding: `${ImmersiveTopBar.height() + 8}px 20px 32px`,
+        }}
+      >
+        <OrderCardContainer testId="shipping-card">
+          <OrderProductRow detail={detail} />
+          <OrderDivider />
+          <OrderSectionTitle title="订单信息" />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <OrderInfoRow label="订单编号" value={detail.orderId} />
+            <OrderInfoRow label="下单时间" value={detail.createTime} />
+          </div>
+          <OrderDivider />
+          <OrderSectionTitle title="物流公司" />
+          <LogisticsCompanySection tracking={state.tracking} />
+          <OrderDivider />
+          <OrderSectionTitle title="物流信息" />
+          <LogisticsTimelineSection events={state.tracking.events} />
+        </OrderCardContainer>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="shipping-page"
+      style={{ position: 'absolute', inset: 0, background: '#050505', color: '#fff' }}
+    >
+      {body}
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+        <ImmersiveTopBar title="物流详情" onBack={() => RootNavigator.instance.pop()} />
+      </div>
+    </div>
+  );
+}
