@@ -78,7 +78,7 @@ test('the gallery pages through seeded works, deletes two finished ones and keep
   }
   await expect(cards).toHaveCount(26);
   await expect(list.getByTestId('portfolio-guide')).toBeVisible();
-  await expect(page.getByText('没有更多了')).toBeVisible();
+  await expect(page.getByTestId('portfolio-page').getByText('没有更多了')).toBeVisible();
 
   // Delete two finished works and the failed one: the failed one has no image to name and stays.
   await page.getByTestId('portfolio-manage').click();
