@@ -11,6 +11,7 @@ export type AppIconName =
   | 'common_checkbox_checked_half'
   | 'common_checkbox_normal'
   | 'common_close'
+  | 'common_edit'
   | 'common_left'
   | 'common_make'
   | 'common_radio'

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AddressModel } from '@/modules/address/data/models/address_model';
 import { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
 import { CommunityDetailArgs } from '@/modules/community/data/models/community_detail_args';
 import { CommunityPublishArgs } from '@/modules/community/data/models/community_publish_context';
@@ -179,8 +180,19 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
     extra: mappedExtra((value) => ({
       selectionMode: isObjectRecord(value) && value.selectionMode === true,
     })),
+    page: lazyPage(
+      () => import('@/modules/address/presentation/pages/address_list_page'),
+      (m, extra: { selectionMode: boolean }) => <m.AddressListPage selectionMode={extra.selectionMode} />,
+    ),
   }),
-  route({ path: '/address/add', extra: optionalExtra(isObjectRecord) }),
+  route({
+    path: '/address/add',
+    extra: optionalExtra(isInstanceOf(AddressModel)),
+    page: lazyPage(
+      () => import('@/modules/address/presentation/pages/add_address_page'),
+      (m, address: AddressModel | undefined) => <m.AddAddressPage address={address} />,
+    ),
+  }),
   route({
     path: '/orders',
     extra: noExtra,
