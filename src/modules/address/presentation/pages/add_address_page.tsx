@@ -16,7 +16,10 @@ import { useCreateCubit, useCubitListener } from '@/core/state/use_cubit';
 import { AddressRemoteDataSource } from '@/modules/address/data/data_sources/address_remote_data_source';
 import type { AddressModel } from '@/modules/address/data/models/address_model';
 import { AddressRepository } from '@/modules/address/data/repositories/address_repository';
-import { AddAddressCubit, type AddAddressState } from '@/modules/address/presentation/cubit/add_address_cubit';
+import {
+  AddAddressCubit,
+  type AddAddressState,
+} from '@/modules/address/presentation/cubit/add_address_cubit';
 import {
   addressFormInput,
   phoneFieldText,
@@ -38,7 +41,9 @@ export interface AddAddressPageProps {
 
 /** "新增地址" / "编辑地址": the address form; completes with true after a save or a delete. */
 export function AddAddressPage({ address }: AddAddressPageProps) {
-  const cubit = useCreateCubit(() => new AddAddressCubit(new AddressRepository(new AddressRemoteDataSource())));
+  const cubit = useCreateCubit(
+    () => new AddAddressCubit(new AddressRepository(new AddressRemoteDataSource())),
+  );
   return <AddAddressView cubit={cubit} address={address} />;
 }
 
@@ -80,7 +85,9 @@ function AddAddressView({ cubit, address }: { cubit: AddAddressCubit; address?: 
 
   useEffect(() => {
     // The region tables are fetched while the user fills in the first fields.
-    loadRegionTables().catch((error: unknown) => Log.e('AddAddressPage: region tables failed', String(error)));
+    loadRegionTables().catch((error: unknown) =>
+      Log.e('AddAddressPage: region tables failed', String(error)),
+    );
     return () => {
       cancelThrottle(ADDRESS_DELETE_TAG);
       // A route closed by back while a request runs must not leave its overlay behind.
@@ -154,7 +161,16 @@ function AddAddressView({ cubit, address }: { cubit: AddAddressCubit; address?: 
           }
         />
       </div>
-      <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        style={{
+          flex: '1 1 auto',
+          overflowY: 'auto',
+          padding: '12px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
         <SectionCard>
           <RowField label="收货人" error={errors.recipientName} first>
             <TextInput
@@ -184,20 +200,38 @@ function AddAddressView({ cubit, address }: { cubit: AddAddressCubit; address?: 
             />
           </RowField>
           <RowField label="门牌号" error={errors.detail}>
-            <TextInput value={texts.detail} hint="街道、楼牌号等" onChange={set('detail')} testId="address-form-detail" />
+            <TextInput
+              value={texts.detail}
+              hint="街道、楼牌号等"
+              onChange={set('detail')}
+              testId="address-form-detail"
+            />
           </RowField>
         </SectionCard>
         <SectionCard>
           <div style={{ display: 'flex', alignItems: 'center', padding: '14px 16px', fontSize: 15 }}>
             <span style={{ flex: '1 1 auto' }}>设置为默认地址</span>
-            <AppSwitch value={isDefault} onChanged={setIsDefault} testId="address-form-default" label="设置为默认地址" />
+            <AppSwitch
+              value={isDefault}
+              onChanged={setIsDefault}
+              testId="address-form-default"
+              label="设置为默认地址"
+            />
           </div>
         </SectionCard>
       </div>
       <div style={{ flex: 'none' }}>
         <AppFooter
           testId="address-form-footer"
-          primaryButton={<AppButton text="保存地址" height={50} onTap={save} debounceTag={SAVE_TAG} testId="address-form-save" />}
+          primaryButton={
+            <AppButton
+              text="保存地址"
+              height={50}
+              onTap={save}
+              debounceTag={SAVE_TAG}
+              testId="address-form-save"
+            />
+          }
         />
       </div>
     </div>
@@ -205,7 +239,11 @@ function AddAddressView({ cubit, address }: { cubit: AddAddressCubit; address?: 
 }
 
 function SectionCard({ children }: { children: ReactNode }) {
-  return <div style={{ borderRadius: 12, background: 'rgba(255,255,255,0.06)', overflow: 'hidden' }}>{children}</div>;
+  return (
+    <div style={{ borderRadius: 12, background: 'rgba(255,255,255,0.06)', overflow: 'hidden' }}>
+      {children}
+    </div>
+  );
 }
 
 function RowField({
@@ -254,7 +292,6 @@ function TextInput({
       value={value}
       placeholder={hint}
       inputMode={inputMode}
-      maxLength={inputMode === 'tel' ? 11 : undefined}
       data-testid={testId}
       onChange={(e) => onChange(e.target.value)}
       style={{

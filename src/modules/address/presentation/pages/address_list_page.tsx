@@ -13,7 +13,10 @@ import { useCreateCubit, useCubitState } from '@/core/state/use_cubit';
 import type { AddressModel } from '@/modules/address/data/models/address_model';
 import { AddressRemoteDataSource } from '@/modules/address/data/data_sources/address_remote_data_source';
 import { AddressRepository } from '@/modules/address/data/repositories/address_repository';
-import { AddressListCubit, type AddressListState } from '@/modules/address/presentation/cubit/address_list_cubit';
+import {
+  AddressListCubit,
+  type AddressListState,
+} from '@/modules/address/presentation/cubit/address_list_cubit';
 import { AddressCard } from '@/modules/address/presentation/widgets/address_card';
 import { LoginDialog } from '@/modules/login/presentation/dialogs/login_dialog';
 
@@ -31,7 +34,11 @@ export function AddressListPage({ selectionMode }: AddressListPageProps) {
   return <AddressListView cubit={cubit} selectionMode={selectionMode} />;
 }
 
-async function openForm(cubit: AddressListCubit, context: ScreenContext, address?: AddressModel): Promise<void> {
+async function openForm(
+  cubit: AddressListCubit,
+  context: ScreenContext,
+  address?: AddressModel,
+): Promise<void> {
   const saved = await RootNavigator.instance.push<boolean>('/address/add', address);
   if (saved === true && context.mounted) void cubit.loadAddresses();
 }
@@ -72,7 +79,13 @@ function AddressListView({ cubit, selectionMode }: { cubit: AddressListCubit; se
           <AppFooter
             testId="address-list-footer"
             primaryButton={
-              <AppButton text="新增收货地址" height={50} onTap={add} debounceTag="address-add" testId="address-add" />
+              <AppButton
+                text="新增收货地址"
+                height={50}
+                onTap={add}
+                debounceTag="address-add"
+                testId="address-add"
+              />
             }
           />
         </div>
@@ -100,7 +113,15 @@ function ListBody({
       return null;
     case 'loading':
       return (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <AppLoading size={32} message="加载中..." testId="address-list-loading" />
         </div>
       );

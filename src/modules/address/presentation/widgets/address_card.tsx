@@ -28,17 +28,38 @@ export function AddressCard({ address, onTap, onSetDefault, onEdit, onDelete }: 
           data-testid={`address-card-info-${id}`}
           role={onTap ? 'button' : undefined}
           onClick={onTap ? () => runTagged(onTap, `address-select-${id}`) : undefined}
-          style={{ flex: '1 1 auto', minWidth: 0, padding: '16px 12px 14px 16px', cursor: onTap ? 'pointer' : undefined }}
+          style={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            padding: '16px 12px 14px 16px',
+            cursor: onTap ? 'pointer' : undefined,
+          }}
         >
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 10 }}>
-            <span style={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <span
+              style={{
+                fontSize: 16,
+                fontWeight: 600,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {address.recipientName}
             </span>
             <span style={{ fontSize: 14, color: 'rgba(255,255,255,0.8)', flex: 'none' }}>
               {StringX.maskedPhone(address.mobile)}
             </span>
           </div>
-          <div style={{ marginTop: 6, fontSize: 13, lineHeight: '18px', color: 'rgba(255,255,255,0.5)', wordBreak: 'break-all' }}>
+          <div
+            style={{
+              marginTop: 6,
+              fontSize: 13,
+              lineHeight: '18px',
+              color: 'rgba(255,255,255,0.5)',
+              wordBreak: 'break-all',
+            }}
+          >
             {address.province}
             {address.city}
             {address.district}
@@ -50,7 +71,13 @@ export function AddressCard({ address, onTap, onSetDefault, onEdit, onDelete }: 
           aria-label="编辑"
           data-testid={`address-card-edit-${id}`}
           onClick={() => runTagged(onEdit, `address-card-edit-${id}`)}
-          style={{ flex: 'none', display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer' }}
+          style={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            padding: '0 16px',
+            cursor: 'pointer',
+          }}
         >
           <div style={{ width: 0.5, height: 28, background: 'rgba(255,255,255,0.15)', marginRight: 16 }} />
           <img src={AppAssets.icon('common_edit')} alt="" width={20} height={20} />
@@ -61,7 +88,12 @@ export function AddressCard({ address, onTap, onSetDefault, onEdit, onDelete }: 
         <div
           data-testid={`address-card-default-${id}`}
           onClick={setDefault}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: setDefault ? 'pointer' : undefined }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            cursor: setDefault ? 'pointer' : undefined,
+          }}
         >
           <AppRadioButton
             selected={isDefault}

@@ -22,7 +22,8 @@ export function validateAddressForm(texts: AddressFormTexts): AddressFormErrors 
   const mobile = texts.mobile.trim();
   if (mobile === '') errors.mobile = '请输入手机号码';
   else if (!MOBILE_PATTERN.test(mobile)) errors.mobile = '请输入正确的手机号码';
-  if ([texts.province, texts.city, texts.district].some((t) => t.trim() === '')) errors.region = '请选择收货地区';
+  if ([texts.province, texts.city, texts.district].some((t) => t.trim() === ''))
+    errors.region = '请选择收货地区';
   if (texts.detail.trim() === '') errors.detail = '请输入详细地址';
   return errors;
 }
