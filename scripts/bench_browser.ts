@@ -16,6 +16,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_THROTTLE = 4;
 const CREATIONS_FOR_HEAP = 10;
 const STEP_TIMEOUT_MS = 30_000;
+// BENCH_QUIET_CONSOLE=1 silences the page's console: the harness keeps every console line it is sent, so
+// heap and timing figures with it tell the app's own cost from the harness's.
+const QUIET_CONSOLE = process.env.BENCH_QUIET_CONSOLE === '1';
 
 const BARE_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -103,6 +106,7 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
 /** Records, inside the page, when elements first show up and when pushes arrive. */
 function installProbes(consent: boolean, session?: { token: string; userInfo: unknown }): string {
   return `(() => {
+    ${QUIET_CONSOLE ? `for (const m of ['log', 'debug', 'info', 'warn', 'error']) console[m] = () => {};` : ''}
     ${
       consent
         ? `if (localStorage.getItem('privacy_agreed') === null) {
@@ -430,7 +434,9 @@ async function main(): Promise<void> {
         : undefined;
     const met = (ok: boolean | undefined) => (ok === undefined ? 'not measured' : ok ? 'met' : 'missed');
     console.log(
-      `\nMain road, median of ${RUNS} runs, ${CPU_THROTTLE}x CPU throttle, 390x844 headless Chromium\n`,
+      `\nMain road, median of ${RUNS} runs, ${CPU_THROTTLE}x CPU throttle, 390x844 headless Chromium${
+        QUIET_CONSOLE ? ', page console silenced' : ''
+      }\n`,
     );
     printTable([
       ['measure', 'app', 'bare page', 'ratio', 'target', 'result'],

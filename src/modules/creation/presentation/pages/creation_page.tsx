@@ -1,6 +1,6 @@
 import '@fontsource/outfit/latin-400.css';
 import '@fontsource/outfit/latin-700.css';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppRouteResumeListener } from '@/common/widgets/app_route_resume_listener';
 import { AppToast } from '@/common/widgets/app_toast';
 import { usePageFocus } from '@/common/widgets/page_focus';
@@ -75,7 +75,9 @@ export function CreationPage({ args }: { args: CreationArgs }) {
     previous.current = next;
   });
 
-  useEffect(() => {
+  // A layout effect runs before the first paint and before the children's effects (the animation
+  // players), so the upload leaves without waiting for the first frame of a heavy page.
+  useLayoutEffect(() => {
     void cubit.createTasks(args);
     // One creation per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
