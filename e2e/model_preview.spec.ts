@@ -45,8 +45,9 @@ test('the 3D page shows the model from the gallery, turns it, and opens it again
 }, testInfo) => {
   test.setTimeout(90_000);
   const userId = await signedInWorksUser(page, request);
-  const [jobId] = await seedWorks(request, userId, 'finished', 1);
-  await waitWorksFinished(request, [jobId]);
+  const jobIds = await seedWorks(request, userId, 'finished', 1);
+  await waitWorksFinished(request, jobIds);
+  const jobId = jobIds[0] ?? '';
   const urls = recordRequests(page);
   await openGallery(page);
 
