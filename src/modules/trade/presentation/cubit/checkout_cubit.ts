@@ -25,11 +25,11 @@ import {
 } from './checkout_state';
 import {
   PAY_CANCELLED_MSG,
-  PAY_FAILED_MSG,
   PAY_NOT_PAID_MSG,
   PAY_POLL_FAILED_MSG,
   PAY_TIMEOUT_MSG,
   PaymentFailure,
+  applyPaymentAnswer,
   runResumeGraceCheck,
 } from './payment_attempt';
 
@@ -335,25 +335,15 @@ export class CheckoutCubit extends Cubit<CheckoutState> {
 
   /** Applies a poll or grace answer; answers whether it ended the attempt. */
   private _applyFinal(result: PaymentResult, orderId: string): boolean {
-    switch (result.status) {
-      case PaymentStatus.pending:
-        return false;
-      case PaymentStatus.success:
+    return applyPaymentAnswer(result, {
+      end: () => {
         this._stopPolling();
         this._cancelGraceTimer();
-        this.emit({ kind: 'success', orderId });
-        return true;
-      case PaymentStatus.failed:
-        this._stopPolling();
-        this._cancelGraceTimer();
-        this._emitPaymentFailed(orderId, PaymentFailure.serverFailed, result.message ?? PAY_FAILED_MSG);
-        return true;
-      case PaymentStatus.cancelled:
-        this._stopPolling();
-        this._cancelGraceTimer();
-        this._emitPaymentFailed(orderId, PaymentFailure.cancelled, PAY_CANCELLED_MSG);
-        return true;
-    }
+      },
+      success: () => this.emit({ kind: 'success', orderId }),
+      failed: (errorCode, errorMsg) => this._emitPaymentFailed(orderId, errorCode, errorMsg),
+      cancelled: () => this._emitPaymentFailed(orderId, PaymentFailure.cancelled, PAY_CANCELLED_MSG),
+    });
   }
 
   private _emitPaymentFailed(orderId: string, errorCode: string, errorMsg: string): void {

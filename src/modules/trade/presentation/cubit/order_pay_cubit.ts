@@ -7,11 +7,11 @@ import { PaymentStatus } from '@/core/payment/payment_status';
 import { Cubit } from '@/core/state/cubit';
 import { TradeService } from '@/modules/trade/data/services/trade_service';
 import {
-  PAY_FAILED_MSG,
   PAY_NOT_PAID_MSG,
   PAY_POLL_FAILED_MSG,
   PAY_TIMEOUT_MSG,
   PaymentFailure,
+  applyPaymentAnswer,
   runResumeGraceCheck,
 } from './payment_attempt';
 
@@ -149,25 +149,15 @@ export class OrderPayCubit extends Cubit<OrderPayState> {
 
   /** Applies a poll or grace answer; answers whether it ended the attempt. */
   private _applyFinal(result: PaymentResult, orderId: string): boolean {
-    switch (result.status) {
-      case PaymentStatus.pending:
-        return false;
-      case PaymentStatus.success:
+    return applyPaymentAnswer(result, {
+      end: () => {
         this._stopPolling();
         this._cancelGraceTimer();
-        this.emit({ kind: 'success', orderId });
-        return true;
-      case PaymentStatus.failed:
-        this._stopPolling();
-        this._cancelGraceTimer();
-        this._fail(result.message ?? PAY_FAILED_MSG, PaymentFailure.serverFailed, orderId);
-        return true;
-      case PaymentStatus.cancelled:
-        this._stopPolling();
-        this._cancelGraceTimer();
-        this.emit(OrderPayCancelled);
-        return true;
-    }
+      },
+      success: () => this.emit({ kind: 'success', orderId }),
+      failed: (errorCode, errorMsg) => this._fail(errorMsg, errorCode, orderId),
+      cancelled: () => this.emit(OrderPayCancelled),
+    });
   }
 
   private _fail(errorMsg: string, errorCode: string, orderId: string): void {

@@ -1,4 +1,5 @@
 import type { PaymentResult } from '@/core/payment/payment_result';
+import { PaymentStatus } from '@/core/payment/payment_status';
 
 /** Codes and texts of a payment attempt that did not end in a confirmed payment. */
 export const PaymentFailure = {
@@ -55,4 +56,33 @@ export async function runResumeGraceCheck(window: ResumeGraceWindow, attempts = 
     return;
   }
   window.exhausted();
+}
+
+/** What a state holder does with a final answer of the service. */
+export interface PaymentAnswerHandlers {
+  /** Ends the attempt's polling and resume window; runs before the outcome. */
+  end: () => void;
+  success: () => void;
+  failed: (errorCode: string, errorMsg: string) => void;
+  cancelled: () => void;
+}
+
+/** Applies a poll or resume-window answer; answers whether it ended the attempt. */
+export function applyPaymentAnswer(result: PaymentResult, handlers: PaymentAnswerHandlers): boolean {
+  switch (result.status) {
+    case PaymentStatus.pending:
+      return false;
+    case PaymentStatus.success:
+      handlers.end();
+      handlers.success();
+      return true;
+    case PaymentStatus.failed:
+      handlers.end();
+      handlers.failed(PaymentFailure.serverFailed, result.message ?? PAY_FAILED_MSG);
+      return true;
+    case PaymentStatus.cancelled:
+      handlers.end();
+      handlers.cancelled();
+      return true;
+  }
 }
