@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { releaseSettingsProblem } from './src/core/config/app_config';
 
 const servicePort = Number(process.env.DEV_SERVICE_PORT ?? 8787);
@@ -36,8 +37,44 @@ function assetsInlineLimit(file: string): boolean | undefined {
   return file.includes('/src/assets/profile/') ? false : undefined;
 }
 
+/**
+ * The 3D viewer's Draco and KTX2 decoders, shipped with the app under "model-viewer/": by default the viewer
+ * would fetch them from a public CDN at the first compressed model.
+ */
+const VIEWER_DECODERS: Record<string, string> = {
+  'model-viewer/draco/draco_wasm_wrapper.js': 'three/examples/jsm/libs/draco/gltf/draco_wasm_wrapper.js',
+  'model-viewer/draco/draco_decoder.wasm': 'three/examples/jsm/libs/draco/gltf/draco_decoder.wasm',
+  'model-viewer/draco/draco_decoder.js': 'three/examples/jsm/libs/draco/gltf/draco_decoder.js',
+  'model-viewer/basis/basis_transcoder.js': 'three/examples/jsm/libs/basis/basis_transcoder.js',
+  'model-viewer/basis/basis_transcoder.wasm': 'three/examples/jsm/libs/basis/basis_transcoder.wasm',
+};
+
+function decoderSource(target: string): string {
+  return fileURLToPath(new URL(`./node_modules/${target}`, import.meta.url));
+}
+
+function viewerDecoders(): Plugin {
+  return {
+    name: 'viewer-decoders',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').replace(/\?.*$/, '').replace(/^\//, '');
+        const target = VIEWER_DECODERS[path];
+        if (!target) return next();
+        res.setHeader('Content-Type', path.endsWith('.wasm') ? 'application/wasm' : 'text/javascript');
+        res.end(readFileSync(decoderSource(target)));
+      });
+    },
+    generateBundle() {
+      for (const [fileName, target] of Object.entries(VIEWER_DECODERS)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(decoderSource(target)) });
+      }
+    },
+  };
+}
+
 const config = (mode: string) => ({
-  plugins: [react()],
+  plugins: [react(), viewerDecoders()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

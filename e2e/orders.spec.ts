@@ -247,3 +247,36 @@ test('customer service: copies the order id and opens the link after 2 s, not ov
   await page.waitForTimeout(2_500);
   expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened.length)).toBe(1);
 });
+
+test('pay again from the detail: not installed, cancelled, then approved through the payment app', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await signedInWithOrders(page, request, 2);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  const pay = async (outcome: string, method: 'alipay' | 'wechat') => {
+    await page.evaluate((s) => localStorage.setItem('payment_stand_in', JSON.stringify(s)), {
+      outcome,
+      returns: 'afterAnswer',
+    });
+    await page.getByTestId('order-detail-pay').click();
+    await page.getByTestId(`payment-method-${method}`).click();
+    await page.getByTestId('payment-method-confirm').click();
+  };
+  await pay('notInstalled', 'alipay');
+  await expect(page.getByTestId('app-toast')).toHaveText('请先安装 支付宝 App');
+  await page.waitForTimeout(400);
+  await pay('cancel', 'wechat');
+  await expect(page.getByTestId('app-toast')).toHaveText('支付已取消');
+  await page.waitForTimeout(400);
+  await pay('approve', 'wechat');
+  await expect(page.getByTestId('app-toast')).toHaveText('支付成功', { timeout: 15_000 });
+  await expect(page.getByTestId('order-detail-card').getByTestId('order-status')).toHaveText('已支付');
+  await expect(page.getByTestId('order-step-0')).toContainText('支付成功');
+  const names = (await dev.analytics()).map((e) => e.name);
+  expect(names).toEqual(expect.arrayContaining(['order_click_buy', 'order_click_pay', 'pay_success']));
+  await back(page, 'order-detail-page');
+  await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已支付');
+});

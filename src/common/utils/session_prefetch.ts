@@ -1,5 +1,7 @@
+import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { Log } from '@/core/logger/log';
+import type { ValueNotifier } from '@/core/state/value_notifier';
 
 /**
  * Walks the pages of a first-page load for the login it started in. Pages that arrive after
@@ -31,4 +33,26 @@ export async function prefetchForSession<P>(
     Log.w(tag, `prefetch failed: ${String(error)}`);
     onFailure();
   }
+}
+
+/**
+ * Follows the login for a per-user prefetched value: `signedIn` once on every change into an
+ * authenticated session, `signedOut` on every change to anything else. Answers the removal of
+ * the listener.
+ */
+export function followSession(
+  authStatus: ValueNotifier<AuthStatus>,
+  handlers: { signedIn: () => void; signedOut: () => void },
+): () => void {
+  let last = authStatus.value;
+  return authStatus.addListener(() => {
+    const next = authStatus.value;
+    const previous = last;
+    last = next;
+    if (next === 'authenticated') {
+      if (previous !== 'authenticated') handlers.signedIn();
+      return;
+    }
+    handlers.signedOut();
+  });
 }

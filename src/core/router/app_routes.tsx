@@ -5,6 +5,7 @@ import { CommunityPublishArgs } from '@/modules/community/data/models/community_
 import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
+import { ModelPreviewArgs } from '@/modules/portfolio/data/models/model_preview_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import { OrderDetail } from '@/modules/profile/data/models/order_detail';
 import { isLoginPageFlow, type LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
@@ -148,7 +149,14 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
       (m) => <m.MyPublishPage />,
     ),
   }),
-  route({ path: '/model-preview', extra: requiredExtra(isObjectRecord) }),
+  route({
+    path: '/model-preview',
+    extra: requiredExtra(isInstanceOf(ModelPreviewArgs)),
+    page: lazyPage(
+      () => import('@/modules/portfolio/presentation/pages/model_preview_page'),
+      (m, args: ModelPreviewArgs) => <m.ModelPreviewPage args={args} />,
+    ),
+  }),
   route({
     path: '/login',
     kind: 'noTransition',

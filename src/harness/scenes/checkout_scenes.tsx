@@ -3,45 +3,28 @@ import { AppButton } from '@/common/widgets/app_button';
 import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { LoginGate } from '@/core/auth/login_gate';
-import { TokenStore } from '@/core/auth/token_store';
-import { UserStore } from '@/core/auth/user_store';
-import { AppConfig } from '@/core/config/app_config';
-import { DeviceInfoService } from '@/core/device/device_info_service';
-import { Log } from '@/core/logger/log';
-import { HttpClient } from '@/core/network/http_client';
 import { PaymentMethod } from '@/core/payment/payment_method';
-import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { AppNavigatorHost } from '@/core/router/app_navigator_host';
 import { RootNavigator } from '@/core/router/root_navigator';
-import { StorageService } from '@/core/storage/storage_service';
 import { WechatService } from '@/core/wechat/wechat_service';
 import { AddressService } from '@/modules/address/data/services/address_service';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
-import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import { CheckoutArgs } from '@/modules/trade/data/models/checkout_args';
 import { CheckoutService } from '@/modules/trade/data/services/checkout_service';
 import { registerCheckoutSheet } from '@/modules/trade/presentation/dialogs/checkout_dialog';
 import { PaymentMethodSheet } from '@/modules/trade/presentation/widgets/payment_method_sheet';
-import { fixturePicture } from './creation_scenes';
+import { fixturePicture, startServices as startCreationServices } from './creation_scenes';
 
 interface PushedRoute {
   location: string;
   extra: unknown;
 }
 
-/** Start-up as far as a purchase needs it, in the app's order; a guest when no token is given. */
+/** The creation road's start-up, plus what a purchase needs; a guest when no token is given. */
 async function startServices(appToken: string): Promise<void> {
-  AppConfig.init();
-  Log.init();
-  PrivacyGate.markAgreed();
-  await StorageService.init();
-  await TokenStore.init();
-  if (appToken !== '') TokenStore.saveTokens(appToken);
-  await DeviceInfoService.init();
-  HttpClient.instance.init();
+  await startCreationServices(appToken);
   await WechatService.instance.registerApp();
-  UserStore.instance.initialize();
   void AddressService.instance;
   // A guest browses with a guest token, as after the app's own start.
   if (appToken === '') await GuestTokenService.ensureGuestToken();
@@ -50,7 +33,6 @@ async function startServices(appToken: string): Promise<void> {
     return LoginDialog.show(context, onDisposed);
   });
   registerCheckoutSheet();
-  void CreationNotifyService.instance.initialize();
 }
 
 /**

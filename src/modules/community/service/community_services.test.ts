@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FirstPageCacheGuard } from '@/common/utils/paginated_cache_repository';
+import { resetPrefetchServiceEnv } from '@/common/utils/testing/prefetch_service_test_env';
 import { PaginatedResult } from '@/common/utils/paginated_result';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
-import { MemoryStorage } from '@/core/network/testing/memory_storage';
-import { ValueNotifier } from '@/core/state/value_notifier';
-import { CacheStore } from '@/core/storage/cache_store';
-import { KvStore } from '@/core/storage/kv_store';
+import type { ValueNotifier } from '@/core/state/value_notifier';
 import { CommunityRemoteDataSource } from '@/modules/community/data/data_sources/community_remote_data_source';
 import { CommunityPublishDraft } from '@/modules/community/data/models/community_publish_context';
 import { CommunityPost } from '@/modules/community/data/models/community_post';
@@ -57,16 +54,8 @@ let remote: FakeRemote;
 let posts: MyPublishService;
 
 beforeEach(async () => {
-  KvStore.resetForTest();
-  await KvStore.init(new MemoryStorage());
-  TokenStore.resetForTest();
-  CacheStore.resetForTest();
-  await CacheStore.init();
-  await CacheStore.deleteBox(MY_PUBLISH_CACHE_BOX);
-  FirstPageCacheGuard.resetForTest();
-  TokenStore.saveTokens('tok');
+  status = await resetPrefetchServiceEnv(MY_PUBLISH_CACHE_BOX, 'tok');
   now = 10_000_000;
-  status = new ValueNotifier<AuthStatus>('authenticated');
   remote = new FakeRemote();
   posts = MyPublishService.resetForTest({
     authStatus: status,

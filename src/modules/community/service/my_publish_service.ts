@@ -1,5 +1,5 @@
 import { MonotonicClock, type ClockFn } from '@/common/utils/monotonic_clock';
-import { prefetchForSession } from '@/common/utils/session_prefetch';
+import { followSession, prefetchForSession } from '@/common/utils/session_prefetch';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
@@ -39,15 +39,16 @@ export class MyPublishService {
   private readonly _clock: ClockFn;
   private _isStale = false;
   private _lastPrefetchAt: number | undefined;
-  private _lastAuthStatus: AuthStatus;
   private readonly _unsubscribe: () => void;
 
   private constructor(deps: Partial<MyPublishServiceDeps>) {
     const authStatus = deps.authStatus ?? UserStore.instance.authStatus;
     this._repository = deps.repository ?? new MyPublishRepository(undefined, authStatus);
     this._clock = deps.clock ?? (() => MonotonicClock.now());
-    this._lastAuthStatus = authStatus.value;
-    this._unsubscribe = authStatus.addListener(() => this._onAuthStatusChanged(authStatus.value));
+    this._unsubscribe = followSession(authStatus, {
+      signedIn: () => void this.forceRefresh(),
+      signedOut: () => this.reset(),
+    });
   }
 
   /** Loads page 1's total when due (cached copy first); never fails. */
@@ -91,16 +92,6 @@ export class MyPublishService {
     this.total.value = -1;
     this._isStale = false;
     this._lastPrefetchAt = undefined;
-  }
-
-  private _onAuthStatusChanged(next: AuthStatus): void {
-    const previous = this._lastAuthStatus;
-    this._lastAuthStatus = next;
-    if (next === 'authenticated') {
-      if (previous !== 'authenticated') void this.forceRefresh();
-      return;
-    }
-    this.reset();
   }
 
   private _dispose(): void {

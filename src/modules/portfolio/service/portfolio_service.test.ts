@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirstPageCacheGuard } from '@/common/utils/paginated_cache_repository';
+import { resetPrefetchServiceEnv } from '@/common/utils/testing/prefetch_service_test_env';
 import { PaginatedResult } from '@/common/utils/paginated_result';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { Log, type LogRecord } from '@/core/logger/log';
-import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { CacheStore } from '@/core/storage/cache_store';
-import { KvStore } from '@/core/storage/kv_store';
 import { PortfolioRemoteDataSource } from '@/modules/portfolio/data/data_sources/portfolio_remote_data_source';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import {
@@ -58,17 +56,8 @@ function signOut(): void {
 }
 
 beforeEach(async () => {
-  KvStore.resetForTest();
-  await KvStore.init(new MemoryStorage());
-  TokenStore.resetForTest();
-  CacheStore.resetForTest();
-  await CacheStore.init();
-  await CacheStore.deleteBox(PORTFOLIO_CACHE_BOX);
-  FirstPageCacheGuard.resetForTest();
-
+  authStatus = await resetPrefetchServiceEnv(PORTFOLIO_CACHE_BOX, 'app-token');
   now = 1_000_000;
-  TokenStore.saveTokens('app-token');
-  authStatus = new ValueNotifier<AuthStatus>('authenticated');
   completed = new ValueNotifier<string | null>(null);
   startListening = vi.fn<(jobId: string) => void>();
   remote = new FakeRemote();

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FirstPageCacheGuard } from '@/common/utils/paginated_cache_repository';
+import { resetPrefetchServiceEnv } from '@/common/utils/testing/prefetch_service_test_env';
 import { PaginatedResult } from '@/common/utils/paginated_result';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { Log, type LogRecord } from '@/core/logger/log';
-import { MemoryStorage } from '@/core/network/testing/memory_storage';
-import { ValueNotifier } from '@/core/state/value_notifier';
+import type { ValueNotifier } from '@/core/state/value_notifier';
 import { CacheStore } from '@/core/storage/cache_store';
-import { KvStore } from '@/core/storage/kv_store';
 import { OrderRemoteDataSource } from '@/modules/profile/data/data_sources/order_remote_data_source';
 import { OrderItem } from '@/modules/profile/data/models/order_item';
 import { ORDER_CACHE_BOX, OrderRepository } from '@/modules/profile/data/repositories/order_repository';
@@ -41,16 +39,8 @@ const cachedKeys = async () => (await (await CacheStore.openBox(ORDER_CACHE_BOX)
 const warnings = () => logs.filter((r) => r.level === 'w').map((r) => `${r.message} ${String(r.error)}`);
 
 beforeEach(async () => {
-  KvStore.resetForTest();
-  await KvStore.init(new MemoryStorage());
-  TokenStore.resetForTest();
-  CacheStore.resetForTest();
-  await CacheStore.init();
-  await CacheStore.deleteBox(ORDER_CACHE_BOX);
-  FirstPageCacheGuard.resetForTest();
+  authStatus = await resetPrefetchServiceEnv(ORDER_CACHE_BOX, 'app-token');
   now = 5_000_000;
-  TokenStore.saveTokens('app-token');
-  authStatus = new ValueNotifier<AuthStatus>('authenticated');
   remote = new FakeRemote();
   service = OrderService.resetForTest({
     authStatus,

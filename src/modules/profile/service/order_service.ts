@@ -1,5 +1,5 @@
 import { MonotonicClock, type ClockFn } from '@/common/utils/monotonic_clock';
-import { prefetchForSession } from '@/common/utils/session_prefetch';
+import { followSession, prefetchForSession } from '@/common/utils/session_prefetch';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
@@ -45,14 +45,15 @@ export class OrderService {
   readonly count = new ValueNotifier<number>(-1);
   readonly repository: OrderRepository;
 
-  private _lastAuthStatus: AuthStatus;
   private _lastPrefetchAt: number | undefined;
   private readonly _unsubscribe: () => void;
 
   private constructor(private readonly _deps: OrderServiceDeps) {
     this.repository = _deps.repository;
-    this._lastAuthStatus = _deps.authStatus.value;
-    this._unsubscribe = _deps.authStatus.addListener(() => this._onAuthStatusChanged(_deps.authStatus.value));
+    this._unsubscribe = followSession(_deps.authStatus, {
+      signedIn: () => void this.forceRefresh(),
+      signedOut: () => this.reset(),
+    });
   }
 
   /** Loads the first page's total when due (cached copy first); never fails. */
@@ -86,16 +87,6 @@ export class OrderService {
     this.count.value = -1;
     this._lastPrefetchAt = undefined;
     void this.repository.invalidateCache();
-  }
-
-  private _onAuthStatusChanged(next: AuthStatus): void {
-    const previous = this._lastAuthStatus;
-    this._lastAuthStatus = next;
-    if (next === 'authenticated') {
-      if (previous !== 'authenticated') void this.forceRefresh();
-      return;
-    }
-    this.reset();
   }
 
   private _dispose(): void {

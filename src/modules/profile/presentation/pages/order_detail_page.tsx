@@ -35,6 +35,7 @@ import {
 } from '@/modules/profile/presentation/widgets/order/order_elements';
 import { ExpiryRefreshGuard, reasonLabelOf } from '@/modules/profile/presentation/widgets/order/order_format';
 import { OrderReasonSheet } from '@/modules/profile/presentation/widgets/order/order_reason_sheet';
+import { useOrderPay } from '@/modules/profile/presentation/widgets/order/use_order_pay';
 
 const PAGE_NAME = 'order_detail_page';
 /** The user reads the copied-number toast before the chat app takes over. */
@@ -91,6 +92,7 @@ interface FooterProps {
   orderId: string;
   status: OrderStatus;
   onContactService: () => void;
+  onPay: () => void;
   onConfirmReceived: () => void;
   onViewShipping: () => void;
 }
@@ -99,6 +101,7 @@ function OrderDetailFooter({
   orderId,
   status,
   onContactService,
+  onPay,
   onConfirmReceived,
   onViewShipping,
 }: FooterProps) {
@@ -116,7 +119,20 @@ function OrderDetailFooter({
     </div>
   );
   let actions = null;
-  if (status === OrderStatus.fulfilling)
+  if (status === OrderStatus.created || status === OrderStatus.waitPay)
+    actions = (
+      <div style={{ flex: 1 }}>
+        <AppButton
+          text="继续支付"
+          height={50}
+          fitText
+          debounceTag={`order-detail-pay-${orderId}`}
+          onTap={onPay}
+          testId="order-detail-pay"
+        />
+      </div>
+    );
+  else if (status === OrderStatus.fulfilling)
     actions = (
       <div style={{ flex: 1, display: 'flex', gap: 20 }}>
         {shipping()}
@@ -194,6 +210,15 @@ function OrderDetailView({ orderId }: { orderId: string }) {
     changed.current = true;
     reload();
   };
+  const payAgain = useOrderPay({
+    pageName: PAGE_NAME,
+    productItemOf: () => (cubit.state.kind === 'loaded' ? cubit.state.detail.uniqueImageId : ''),
+    fallbackOrderId: orderId,
+    isMounted,
+    onPaid: (paidId) => {
+      if (paidId === orderId && isMounted()) markChanged();
+    },
+  });
 
   const cancel = async () => {
     const reason = await OrderReasonSheet.show('取消订单');
@@ -378,6 +403,7 @@ function OrderDetailView({ orderId }: { orderId: string }) {
             orderId={orderId}
             status={status}
             onContactService={() => void contactService()}
+            onPay={() => void payAgain(orderId)}
             onConfirmReceived={() => void confirmReceived()}
             onViewShipping={() => void RootNavigator.instance.push('/order/shipping', detail)}
           />

@@ -20,6 +20,7 @@ import { runOrderAction } from '@/modules/profile/presentation/widgets/order/ord
 import { ExpiryRefreshGuard, reasonLabelOf } from '@/modules/profile/presentation/widgets/order/order_format';
 import { OrderListCard } from '@/modules/profile/presentation/widgets/order/order_list_card';
 import { OrderReasonSheet } from '@/modules/profile/presentation/widgets/order/order_reason_sheet';
+import { useOrderPay } from '@/modules/profile/presentation/widgets/order/use_order_pay';
 
 const PAGE_NAME = 'order_list_page';
 /** The next page is asked for once one of the last four cards comes near the screen. */
@@ -46,6 +47,7 @@ interface LoadedListProps {
   cubit: OrderCubit;
   repository: OrderRepository;
   expiry: ExpiryRefreshGuard;
+  onPay?: (orderId: string) => void;
 }
 
 function LoadMoreErrorBar({ message, onRetry }: { message: string; onRetry?: () => void }) {
@@ -79,6 +81,7 @@ function LoadedList({
   cubit,
   repository,
   expiry,
+  onPay,
 }: LoadedListProps) {
   const isMounted = useMounted();
   const sentinel = useRef<HTMLDivElement>(null);
@@ -163,6 +166,7 @@ function LoadedList({
             onCancel={() => void cancel(item)}
             onRefund={() => void refund(item)}
             onConfirmReceived={() => void received(item)}
+            onPay={onPay ? () => onPay(item.orderId) : undefined}
             onExpired={() => {
               if (expiry.claim(item.orderId, item.expireTime)) refresh();
             }}
@@ -181,11 +185,13 @@ function OrdersListView({
   cubit,
   repository,
   expiry,
+  onPay,
 }: {
   state: OrderState;
   cubit: OrderCubit;
   repository: OrderRepository;
   expiry: ExpiryRefreshGuard;
+  onPay: (orderId: string) => void;
 }) {
   const refresh = () => void cubit.refresh();
   const status = (kind: StatusType, tag: string, actionText: string) => (
@@ -217,6 +223,7 @@ function OrdersListView({
           cubit={cubit}
           repository={repository}
           expiry={expiry}
+          onPay={onPay}
         />
       );
     case 'error':
@@ -248,6 +255,16 @@ export function OrdersPage() {
     return created;
   });
   const state = useCubitState(cubit);
+  const isMounted = useMounted();
+  const payAgain = useOrderPay({
+    pageName: PAGE_NAME,
+    productItemOf: (orderId) => {
+      const shown = cubit.state.kind === 'loaded' ? cubit.state.items : [];
+      return shown.find((o) => o.orderId === orderId)?.uniqueImageId ?? '';
+    },
+    isMounted,
+    onPaid: () => void cubit.refresh(),
+  });
 
   usePageFocus('OrdersPage', {
     onFocusGained: () => AnalyticsService.trackEvent('enter_order_detail', { enter_from: 'personal_page' }),
@@ -276,7 +293,13 @@ export function OrdersPage() {
       ) : (
         <AppPullToRefresh onRefresh={() => cubit.refresh()} testId="orders-scroll">
           <div style={{ height: ImmersiveTopBar.height() }} />
-          <OrdersListView state={state} cubit={cubit} repository={repository} expiry={expiry} />
+          <OrdersListView
+            state={state}
+            cubit={cubit}
+            repository={repository}
+            expiry={expiry}
+            onPay={(id) => void payAgain(id)}
+          />
         </AppPullToRefresh>
       )}
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>

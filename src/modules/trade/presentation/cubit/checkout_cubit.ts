@@ -25,14 +25,13 @@ import {
 } from './checkout_state';
 import {
   PAY_CANCELLED_MSG,
-  PAY_FAILED_MSG,
   PAY_NOT_PAID_MSG,
   PAY_POLL_FAILED_MSG,
   PAY_TIMEOUT_MSG,
   PaymentFailure,
-  RESUME_GRACE_ATTEMPTS,
-  RESUME_GRACE_INTERVAL_MS,
-} from './payment_texts';
+  applyPaymentAnswer,
+  runResumeGraceCheck,
+} from './payment_attempt';
 
 export const PRODUCT_QUERY_FAILED_MSG = '查询商品失败，请重试';
 export const ORDER_CREATE_FAILED_MSG = '创建订单失败，请重试';
@@ -336,25 +335,15 @@ export class CheckoutCubit extends Cubit<CheckoutState> {
 
   /** Applies a poll or grace answer; answers whether it ended the attempt. */
   private _applyFinal(result: PaymentResult, orderId: string): boolean {
-    switch (result.status) {
-      case PaymentStatus.pending:
-        return false;
-      case PaymentStatus.success:
+    return applyPaymentAnswer(result, {
+      end: () => {
         this._stopPolling();
         this._cancelGraceTimer();
-        this.emit({ kind: 'success', orderId });
-        return true;
-      case PaymentStatus.failed:
-        this._stopPolling();
-        this._cancelGraceTimer();
-        this._emitPaymentFailed(orderId, PaymentFailure.serverFailed, result.message ?? PAY_FAILED_MSG);
-        return true;
-      case PaymentStatus.cancelled:
-        this._stopPolling();
-        this._cancelGraceTimer();
-        this._emitPaymentFailed(orderId, PaymentFailure.cancelled, PAY_CANCELLED_MSG);
-        return true;
-    }
+      },
+      success: () => this.emit({ kind: 'success', orderId }),
+      failed: (errorCode, errorMsg) => this._emitPaymentFailed(orderId, errorCode, errorMsg),
+      cancelled: () => this._emitPaymentFailed(orderId, PaymentFailure.cancelled, PAY_CANCELLED_MSG),
+    });
   }
 
   private _emitPaymentFailed(orderId: string, errorCode: string, errorMsg: string): void {
@@ -385,33 +374,27 @@ export class CheckoutCubit extends Cubit<CheckoutState> {
     if (current.kind !== 'paying' && current.kind !== 'polling') return;
     this._cancelGraceTimer();
     const generation = ++this._graceGeneration;
-    void this._graceCheck(generation, current.orderId, 0);
+    const orderId = current.orderId;
+    void runResumeGraceCheck({
+      query: () => this._payment.queryOnce(orderId),
+      live: () => this._isActivePayment(orderId) && generation === this._graceGeneration,
+      apply: (result) => this._applyFinal(result, orderId),
+      warn: (attempt, error) =>
+        Log.w(`${TAG}: resume grace query failed (attempt ${attempt}): ${String(error)}`),
+      exhausted: () => {
+        this._stopPolling();
+        this._emitPaymentFailed(orderId, PaymentFailure.notPaid, PAY_NOT_PAID_MSG);
+      },
+      schedule: (next, ms) => {
+        this._graceTimer = setTimeout(() => {
+          this._graceTimer = undefined;
+          next();
+        }, ms);
+      },
+    });
   }
 
-  private async _graceCheck(generation: number, orderId: string, attempts: number): Promise<void> {
-    const live = (): boolean => this._isActivePayment(orderId) && generation === this._graceGeneration;
-    if (!live()) return;
-    let counted = attempts;
-    try {
-      const result = await this._payment.queryOnce(orderId);
-      if (!live()) return;
-      if (this._applyFinal(result, orderId)) return;
-      counted++;
-    } catch (error) {
-      if (!live()) return;
-      Log.w(`${TAG}: resume grace query failed (attempt ${counted}): ${String(error)}`);
-      counted++;
-    }
-    if (counted < RESUME_GRACE_ATTEMPTS) {
-      this._graceTimer = setTimeout(() => {
-        this._graceTimer = undefined;
-        void this._graceCheck(generation, orderId, counted);
-      }, RESUME_GRACE_INTERVAL_MS);
-      return;
-    }
-    this._stopPolling();
-    this._emitPaymentFailed(orderId, PaymentFailure.notPaid, PAY_NOT_PAID_MSG);
-  }
+
 
   // ---- closing ----
 

@@ -110,17 +110,28 @@ export function canReuseOrder(state: CheckoutPaymentFailedState): boolean {
   );
 }
 
-export function productOf(state: CheckoutState): ProductModel | undefined {
+/** The states that carry a product and a payment method: from loaded until the payment's end. */
+type CheckoutWithProductState =
+  | CheckoutLoadedState
+  | CheckoutSubmittingState
+  | CheckoutPayingState
+  | CheckoutPaymentFailedState;
+
+function hasProduct(state: CheckoutState): state is CheckoutWithProductState {
   switch (state.kind) {
     case 'loaded':
     case 'submitting':
     case 'paying':
     case 'polling':
     case 'paymentFailed':
-      return state.product;
+      return true;
     default:
-      return undefined;
+      return false;
   }
+}
+
+export function productOf(state: CheckoutState): ProductModel | undefined {
+  return hasProduct(state) ? state.product : undefined;
 }
 
 export function selectedAddressOf(state: CheckoutState): AddressModel | undefined {
@@ -138,16 +149,7 @@ export function selectedAddressOf(state: CheckoutState): AddressModel | undefine
 }
 
 export function paymentMethodOf(state: CheckoutState): PaymentMethod | undefined {
-  switch (state.kind) {
-    case 'loaded':
-    case 'submitting':
-    case 'paying':
-    case 'polling':
-    case 'paymentFailed':
-      return state.paymentMethod;
-    default:
-      return undefined;
-  }
+  return hasProduct(state) ? state.paymentMethod : undefined;
 }
 
 /** The SKU the sheet shows as chosen. */

@@ -7,14 +7,13 @@ import { PaymentStatus } from '@/core/payment/payment_status';
 import { Cubit } from '@/core/state/cubit';
 import { TradeService } from '@/modules/trade/data/services/trade_service';
 import {
-  PAY_FAILED_MSG,
   PAY_NOT_PAID_MSG,
   PAY_POLL_FAILED_MSG,
   PAY_TIMEOUT_MSG,
   PaymentFailure,
-  RESUME_GRACE_ATTEMPTS,
-  RESUME_GRACE_INTERVAL_MS,
-} from './payment_texts';
+  applyPaymentAnswer,
+  runResumeGraceCheck,
+} from './payment_attempt';
 
 export type OrderPayState =
   | { kind: 'idle' }
@@ -102,7 +101,23 @@ export class OrderPayCubit extends Cubit<OrderPayState> {
     if (state !== 'resumed' || !this._isActive || this._orderId === undefined) return;
     this._cancelGraceTimer();
     const generation = ++this._graceGeneration;
-    void this._graceCheck(generation, this._orderId, 0);
+    const orderId = this._orderId;
+    void runResumeGraceCheck({
+      query: () => this._payment.queryOnce(orderId),
+      live: () => !this.isClosed && generation === this._graceGeneration && this._isActive,
+      apply: (result) => this._applyFinal(result, orderId),
+      warn: (attempt, error) => Log.w(`OrderPayCubit: resume grace query failed (${attempt}): ${String(error)}`),
+      exhausted: () => {
+        this._stopPolling();
+        this._fail(PAY_NOT_PAID_MSG, PaymentFailure.notPaid, orderId);
+      },
+      schedule: (next, ms) => {
+        this._graceTimer = setTimeout(() => {
+          this._graceTimer = undefined;
+          next();
+        }, ms);
+      },
+    });
   }
 
   override close(): void {
@@ -134,51 +149,15 @@ export class OrderPayCubit extends Cubit<OrderPayState> {
 
   /** Applies a poll or grace answer; answers whether it ended the attempt. */
   private _applyFinal(result: PaymentResult, orderId: string): boolean {
-    switch (result.status) {
-      case PaymentStatus.pending:
-        return false;
-      case PaymentStatus.success:
+    return applyPaymentAnswer(result, {
+      end: () => {
         this._stopPolling();
         this._cancelGraceTimer();
-        this.emit({ kind: 'success', orderId });
-        return true;
-      case PaymentStatus.failed:
-        this._stopPolling();
-        this._cancelGraceTimer();
-        this._fail(result.message ?? PAY_FAILED_MSG, PaymentFailure.serverFailed, orderId);
-        return true;
-      case PaymentStatus.cancelled:
-        this._stopPolling();
-        this._cancelGraceTimer();
-        this.emit(OrderPayCancelled);
-        return true;
-    }
-  }
-
-  private async _graceCheck(generation: number, orderId: string, attempts: number): Promise<void> {
-    const live = (): boolean => !this.isClosed && generation === this._graceGeneration && this._isActive;
-    if (!live()) return;
-    let counted = attempts;
-    try {
-      const result = await this._payment.queryOnce(orderId);
-      if (this.isClosed || generation !== this._graceGeneration) return;
-      if (!live()) return;
-      if (this._applyFinal(result, orderId)) return;
-      counted++;
-    } catch (error) {
-      if (this.isClosed || generation !== this._graceGeneration) return;
-      Log.w(`OrderPayCubit: resume grace query failed (${counted}): ${String(error)}`);
-      counted++;
-    }
-    if (counted < RESUME_GRACE_ATTEMPTS) {
-      this._graceTimer = setTimeout(() => {
-        this._graceTimer = undefined;
-        void this._graceCheck(generation, orderId, counted);
-      }, RESUME_GRACE_INTERVAL_MS);
-      return;
-    }
-    this._stopPolling();
-    if (this._isActive) this._fail(PAY_NOT_PAID_MSG, PaymentFailure.notPaid, orderId);
+      },
+      success: () => this.emit({ kind: 'success', orderId }),
+      failed: (errorCode, errorMsg) => this._fail(errorMsg, errorCode, orderId),
+      cancelled: () => this.emit(OrderPayCancelled),
+    });
   }
 
   private _fail(errorMsg: string, errorCode: string, orderId: string): void {
