@@ -4,6 +4,7 @@ import type { DevContext, RouteModule } from '../context.js';
 import { styleById } from '../creation/catalog_data.js';
 import { CUES, takeCue } from '../creation/cues.js';
 import { BATCH_SIZE, jobEngineOf } from '../creation/job_engine.js';
+import { publicImagesOf } from '../creation/public_images.js';
 import { OwnerCapExceededError } from '../creation/file_store.js';
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG, ownerOf, signedInOwnerOf } from '../creation/owner.js';
 import { photoExtensionOf } from '../creation/picture_maker.js';
@@ -105,8 +106,12 @@ async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<vo
       if (owner === undefined) return fail(LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG);
       const id = request.query.uniqueImageId;
       if (typeof id !== 'string' || id === '') return fail(400, 'uniqueImageId 不能为空');
-      const image = engine.imageOf(owner, id);
+      const own = engine.imageOf(owner, id);
+      const shared = own ? undefined : publicImagesOf(ctx).get(id)?.record;
+      const image = own ?? shared;
       if (!image) return fail(404, '图片不存在');
+      // A seeded post's failed views are answered as failed, so the detail stops asking.
+      if (shared && shared.multiviewStatus === 2) return ok([{ uniqueImageId: id, status: 2 }]);
       if (image.multiviewStatus !== 1) return ok([]);
       return ok([
         {

@@ -4,7 +4,8 @@ import { authOf } from '../auth/request_auth.js';
 import { usersOf } from '../auth/user_directory.js';
 import type { DevContext, RouteModule } from '../context.js';
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG } from '../creation/owner.js';
-import { jobEngineOf } from '../creation/job_engine.js';
+import { jobEngineOf, type ImageRecord } from '../creation/job_engine.js';
+import { publicImagesOf } from '../creation/public_images.js';
 import { resized, styleShowcase } from '../creation/picture_maker.js';
 import { fail, ok } from '../envelope.js';
 import { socialOf, type DevPost } from '../profile/social_store.js';
@@ -67,11 +68,51 @@ function feedOf(ctx: DevContext): FeedStore {
   return store;
 }
 
-function pictureUrl(ctx: DevContext, index: number, kind: 'full' | '512' | 'source'): string {
+const PICTURE_KINDS = ['full', '512', 'source', 'back', 'left', 'right'] as const;
+type PictureKind = (typeof PICTURE_KINDS)[number];
+
+function pictureUrl(ctx: DevContext, index: number, kind: PictureKind): string {
   return `${ctx.publicOrigin}/__dev/feed/pictures/${index}/${kind}.png`;
 }
 
-function seed(ctx: DevContext, count: number, likes: number): void {
+const pictureCache = new Map<string, Promise<Buffer>>();
+const VIEW_LABELS: Partial<Record<PictureKind, string>> = { source: '原图', back: '背面', left: '左侧', right: '右侧' };
+
+/** The picture maker's drawing of a seeded post's picture; 48 designs repeat down the feed. */
+function drawPicture(index: number, kind: PictureKind): Promise<Buffer> {
+  const key = `${index % 48}/${kind}`;
+  let bytes = pictureCache.get(key);
+  if (!bytes) {
+    const pair = PAIRS[(index + 5) % PAIRS.length]!;
+    const colors: readonly [string, string] = kind === 'source' ? ['#d9d2c5', '#8a8175'] : pair;
+    const label = `#${(index % 48) + 1}${kind in VIEW_LABELS && kind !== 'source' ? ` ${VIEW_LABELS[kind]}` : ''}`;
+    bytes = styleShowcase(colors, kind === 'source' ? '原图' : label).then((full) =>
+      kind === '512' ? resized(full, 512) : full,
+    );
+    bytes.catch(() => pictureCache.delete(key));
+    pictureCache.set(key, bytes);
+  }
+  return bytes;
+}
+
+/** Multi-view of the seeded post at `index`: mostly ready, some still generating, some failed. */
+function seededMultiViewStatus(index: number): number {
+  if (index % 5 === 1) return 0;
+  if (index % 5 === 3) return 2;
+  return 1;
+}
+
+/** How many likes the seed gives a post: none, a spread, or the count given for its id (else none). */
+export type SeedLikes = 0 | 1 | Readonly<Record<string, number>>;
+
+function seededLikes(likes: SeedLikes, index: number, postId: string): number {
+  if (likes === 0) return 0;
+  if (likes === 1) return (index * 7) % 50;
+  const given = likes[postId];
+  return given === undefined ? 0 : Math.max(0, Math.floor(given));
+}
+
+function seed(ctx: DevContext, count: number, likes: SeedLikes): void {
   const store = feedOf(ctx);
   const users = usersOf(ctx);
   const authors = Array.from({ length: AUTHOR_COUNT }, (_, i) => {
@@ -81,13 +122,16 @@ function seed(ctx: DevContext, count: number, likes: number): void {
       profileAttribute: { tags: [], age: null, gender: i % 2, figure: i % 4 },
     });
   });
+  const shared = publicImagesOf(ctx);
+  for (const id of [...shared.keys()]) if (id.startsWith('feed-img-')) shared.delete(id);
   store.posts = Array.from({ length: count }, (_, i) => {
     const author = authors[i % AUTHOR_COUNT]!;
     const pair = PAIRS[i % PAIRS.length]!;
     const imageId = `feed-img-${i + 1}`;
+    const postId = `feed-post-${i + 1}`;
     // Some fields are left empty on purpose: titles fall back, descriptions and serials go missing.
     const record: DevPost = {
-      uniqueContentId: `feed-post-${i + 1}`,
+      uniqueContentId: postId,
       title: i % 7 === 3 ? '' : `灵感作品 ${i + 1}`,
       contentTitle: i % 7 === 3 ? `内容标题 ${i + 1}` : '',
       description: i % 5 === 2 ? '' : `这是第 ${i + 1} 件作品的简介`,
@@ -95,7 +139,7 @@ function seed(ctx: DevContext, count: number, likes: number): void {
       serialNo: i % 9 === 4 ? '' : `NO.${String(count - i).padStart(4, '0')}`,
       publishBackgroundColor: pair[0],
       publishBackgroundColorEnd: pair[1],
-      thumbsUpCount: likes > 0 ? (i * 7) % 50 : 0,
+      thumbsUpCount: seededLikes(likes, i, postId),
       isThumpsUp: 0,
       vvCount: (i * 37) % 5000,
       createTime: '2026-12-20 10:00:00',
@@ -117,10 +161,27 @@ function seed(ctx: DevContext, count: number, likes: number): void {
       uniqueUser: { id: author.userId, nickname: author.nickName, following: false, profileAttribute: null },
       productMap: { [imageId]: { productId: PRODUCT_IDS[i % PRODUCT_IDS.length]! } },
     };
+    registerSeededImage(ctx, i, (record['posterImage'] as ImageRecord[])[0]!);
     return { record, authorId: author.userId, likedBy: new Set<string>() };
   });
   store.sessions.clear();
   store.seeded = true;
+}
+
+/** Makes a seeded post's image known to the multi-view and 3D model queries, whoever asks. */
+function registerSeededImage(ctx: DevContext, index: number, posted: ImageRecord): void {
+  const status = seededMultiViewStatus(index);
+  const ready = status === 1;
+  const record: ImageRecord = {
+    ...posted,
+    originUrl: posted.url,
+    multiviewStatus: status,
+    multiviewFrontUrl: ready ? posted.url : '',
+    multiviewBackUrl: ready ? pictureUrl(ctx, index, 'back') : '',
+    multiviewLeftUrl: ready ? pictureUrl(ctx, index, 'left') : '',
+    multiviewRightUrl: ready ? pictureUrl(ctx, index, 'right') : '',
+  };
+  publicImagesOf(ctx).set(posted.uniqueImageId, { record, picture: () => drawPicture(index, 'full') });
 }
 
 function ensureSeeded(ctx: DevContext): FeedStore {
@@ -154,8 +215,6 @@ function callerOf(ctx: DevContext, request: FastifyRequest): string | undefined 
   const auth = authOf(ctx, request);
   return auth.kind === 'ok' && auth.principal.kind === 'user' ? auth.principal.userId : undefined;
 }
-
-const pictureCache = new Map<string, Buffer>();
 
 const feedRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: Record<string, string | undefined> }>(FEED_PATH, async (request) => {
@@ -268,29 +327,32 @@ const feedRoutes: RouteModule = (app, ctx) => {
     return ok(null);
   });
 
-  // Seeds N posts (0 empties the feed); `likes: 0` starts every count at 0.
+  // Seeds N posts (0 empties the feed). `likes`: 0 starts every count at 0, an object gives the
+  // count per post id (the others 0), anything else a spread of counts.
   app.post('/__dev/feed/seed', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const count = typeof body['count'] === 'number' && Number.isInteger(body['count']) ? body['count'] : DEFAULT_POST_COUNT;
-    seed(ctx, Math.max(0, count), body['likes'] === 0 ? 0 : 1);
+    const given = body['likes'];
+    let likes: SeedLikes = 1;
+    if (given === 0) likes = 0;
+    else if (typeof given === 'object' && given !== null && !Array.isArray(given)) {
+      const counts: Record<string, number> = {};
+      for (const [id, value] of Object.entries(given)) {
+        if (typeof value !== 'number' || !Number.isFinite(value)) return fail(400, `likes.${id} 不是数字`);
+        counts[id] = value;
+      }
+      likes = counts;
+    }
+    seed(ctx, Math.max(0, count), likes);
     return ok({ count: feedOf(ctx).posts.length });
   });
 
   app.get<{ Params: { index: string; kind: string } }>('/__dev/feed/pictures/:index/:kind', async (request, reply) => {
     const index = Number(request.params.index);
     const kind = request.params.kind.replace(/\.png$/, '');
-    if (!Number.isInteger(index) || index < 0 || !['full', '512', 'source'].includes(kind)) {
-      return reply.code(404).send();
-    }
-    const key = `${index % 48}/${kind}`;
-    let bytes = pictureCache.get(key);
-    if (!bytes) {
-      const pair = PAIRS[(index + 5) % PAIRS.length]!;
-      const colors: readonly [string, string] = kind === 'source' ? ['#d9d2c5', '#8a8175'] : pair;
-      const full = await styleShowcase(colors, kind === 'source' ? '原图' : `#${(index % 48) + 1}`);
-      bytes = kind === '512' ? await resized(full, 512) : full;
-      pictureCache.set(key, bytes);
-    }
+    const known = (PICTURE_KINDS as readonly string[]).includes(kind);
+    if (!Number.isInteger(index) || index < 0 || !known) return reply.code(404).send();
+    const bytes = await drawPicture(index, kind as PictureKind);
     return reply.header('content-type', 'image/png').header('cache-control', 'max-age=3600').send(bytes);
   });
 };

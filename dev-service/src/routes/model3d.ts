@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { RouteModule } from '../context.js';
 import { takeCue } from '../creation/cues.js';
+import { publicImagesOf } from '../creation/public_images.js';
 import { jobEngineOf } from '../creation/job_engine.js';
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG, ownerOf } from '../creation/owner.js';
 import { fail, ok } from '../envelope.js';
@@ -33,6 +34,8 @@ const model3dRoutes: RouteModule = (app, ctx) => {
   const firstAsked = new Map<string, number>();
   const made = new Map<string, Promise<Uint8Array>>();
   const pictures = new Map<string, string>();
+  /** Pictures of seeded post images, drawn on demand instead of read from the file store. */
+  const sharedPictures = new Map<string, () => Promise<Buffer>>();
 
   app.get<{ Querystring: { imageId?: string } }>(
     '/aigc/api/generate/auto-model3d/by-image',
@@ -40,7 +43,8 @@ const model3dRoutes: RouteModule = (app, ctx) => {
       const owner = ownerOf(ctx, request);
       if (owner === undefined) return fail(LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG);
       const imageId = request.query.imageId ?? '';
-      const image = engine.imageOf(owner, imageId);
+      const shared = publicImagesOf(ctx).get(imageId);
+      const image = engine.imageOf(owner, imageId) ?? shared?.record;
       if (!image) return fail(404, '图片不存在');
       if (takeCue(ctx, MODEL3D_CUES.failed)) return ok({ status: 3, percentage: 0, model3ds: [] });
       if (ctx.cues.has(MODEL3D_CUES.pending)) {
@@ -59,6 +63,7 @@ const model3dRoutes: RouteModule = (app, ctx) => {
         });
       }
       pictures.set(imageId, image.url);
+      if (shared && engine.imageOf(owner, imageId) === undefined) sharedPictures.set(imageId, shared.picture);
       const model = {
         model3DGlbCompressedUrl: `${ctx.publicOrigin}/files/model3d/${imageId}.glb`,
         model3DUsdzCompressedUrl: '',
@@ -80,6 +85,11 @@ const model3dRoutes: RouteModule = (app, ctx) => {
       return reply.code(200).type('text/html').send('<!doctype html><html><body>maintenance</body></html>');
     }
     let glb = made.get(imageId);
+    const draw = sharedPictures.get(imageId);
+    if (!glb && draw) {
+      glb = draw().then(makeFigureGlb);
+      made.set(imageId, glb);
+    }
     if (!glb) {
       const relative = new URL(pictureUrl).pathname.replace(/^\/files\//, '');
       glb = readFile(path.join(ctx.filesDir, path.normalize(relative).replace(/^(\.\.[/\\])+/, ''))).then(

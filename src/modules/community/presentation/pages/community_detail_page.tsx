@@ -34,55 +34,13 @@ import {
   ModelPreviewDirectProduct,
   ModelPreviewPostProduct,
 } from '@/modules/portfolio/data/models/model_preview_args';
+import {
+  HeroViewSelection,
+  isViewReady,
+  viewUrlsOf,
+  VIEW_TYPES,
+} from '@/modules/community/presentation/widgets/hero_view_selection';
 import styles from './community_detail_page.module.css';
-
-const VIEW_TYPES = ['front', 'back', 'left', 'right'] as const;
-
-/** The four view URLs of an image: front, back, left, right. */
-export function viewUrlsOf(image: Img2ImgImage): [string, string, string, string] {
-  return [image.url, image.multiviewBackUrl, image.multiviewLeftUrl, image.multiviewRightUrl];
-}
-
-export function isViewReady(image: Img2ImgImage, view: number): boolean {
-  const url = viewUrlsOf(image)[view] ?? '';
-  return url !== '' && (view === 0 || image.multiviewStatus === 1);
-}
-
-/** View 0 always, then each further view with a URL once the views are ready. */
-export function availableViews(image: Img2ImgImage): number[] {
-  const urls = viewUrlsOf(image);
-  const views = [0];
-  if (image.multiviewStatus === 1) for (const v of [1, 2, 3]) if (urls[v] !== '') views.push(v);
-  return views;
-}
-
-/** Records "model_multiple_view_show" once per post, image and view in a row. */
-export class ViewShowTracker {
-  private _lastKey: string | undefined;
-
-  constructor(private readonly _post: CommunityPost) {}
-
-  forget(): void {
-    this._lastKey = undefined;
-  }
-
-  track(image: Img2ImgImage, view: number): boolean {
-    if (!isViewReady(image, view)) return false;
-    const key = `${this._post.uniqueContentId}:${image.uniqueImageId}:${view}`;
-    if (key === this._lastKey) return false;
-    this._lastKey = key;
-    const first = this._post.posterImage[0];
-    AnalyticsService.trackEvent('model_multiple_view_show', {
-      page_name: 'gallery_page',
-      post_id: this._post.uniqueContentId,
-      author_id: this._post.uniqueUser?.userId ?? '',
-      product_item_id: first?.uniqueImageId ?? '',
-      model_id: first ? CommunityPostImageX.modelId(first) : '',
-      view_type: VIEW_TYPES[view] ?? 'front',
-    });
-    return true;
-  }
-}
 
 export interface Preview3DInputs {
   cubit: Pick<CommunityDetailCubit, 'initialRefreshDone' | 'productId' | 'prefetchedProduct' | 'state'>;
@@ -139,52 +97,74 @@ function HeroCard({
 }) {
   const insets = useSafeAreaInsets();
   const pager = useRef<HTMLDivElement>(null);
-  const tracker = useRef<ViewShowTracker | null>(null);
-  tracker.current ??= new ViewShowTracker(post);
-  const [selected, setSelected] = useState(0);
-  const views = availableViews(image);
+  const model = useRef<HeroViewSelection | null>(null);
+  model.current ??= new HeroViewSelection(post, image);
+  const selection = model.current;
+  const [, setVersion] = useState(0);
+  const rerender = () => setVersion((v) => v + 1);
+  const lastPage = useRef(0);
+  const animatingTo = useRef<number | undefined>(undefined);
+  const syncGeneration = useRef(0);
+
+  const sync = selection.inputs(image);
+  const views = selection.views;
+  const selected = selection.selected;
   const urls = viewUrlsOf(image);
-  const viewsKey = views.join(',');
-  const identity = `${post.uniqueContentId}:${image.uniqueImageId}`;
-  const lastIdentity = useRef(identity);
 
   useEffect(() => {
-    const changed = lastIdentity.current !== identity;
-    lastIdentity.current = identity;
-    if (changed) tracker.current?.forget();
-    setSelected((current) => {
-      const next = changed || !views.includes(current) ? 0 : current;
-      if (changed || next !== current) tracker.current?.track(image, next);
-      return next;
+    if (sync === undefined) return undefined;
+    animatingTo.current = undefined;
+    const generation = ++syncGeneration.current;
+    const frame = requestAnimationFrame(() => {
+      if (generation !== syncGeneration.current) return;
+      const el = pager.current;
+      const index = selection.views.indexOf(sync.view);
+      if (el && index >= 0 && el.clientWidth > 0) {
+        if (Math.round(el.scrollLeft / el.clientWidth) !== index) el.scrollTo({ left: index * el.clientWidth });
+        lastPage.current = index;
+      }
+      selection.synced(sync);
     });
-    // Keyed by the identity and the available views, not by every new image object.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [identity, viewsKey]);
+    return () => cancelAnimationFrame(frame);
+  }, [sync, selection]);
 
   useEffect(() => {
-    tracker.current?.track(image, 0);
-    // Only the first view of the first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const frame = requestAnimationFrame(() => selection.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      syncGeneration.current += 1;
+    };
+  }, [selection]);
 
-  const commit = (view: number) => {
-    if (view === selected || !isViewReady(image, view)) return;
-    setSelected(view);
-    tracker.current?.track(image, view);
-  };
+  const pageOf = (el: HTMLDivElement) => Math.round(el.scrollLeft / el.clientWidth);
 
   const onScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
-    const index = Math.round(el.scrollLeft / el.clientWidth);
-    const view = views[index];
-    if (view !== undefined) commit(view);
+    const page = pageOf(el);
+    if (page === lastPage.current) return;
+    lastPage.current = page;
+    const before = selection.selected;
+    selection.pageChanged(page);
+    if (selection.selected !== before) rerender();
+  };
+
+  const onScrollEnd = () => {
+    const el = pager.current;
+    const target = animatingTo.current;
+    if (!el || el.clientWidth === 0 || target === undefined) return;
+    animatingTo.current = undefined;
+    const before = selection.selected;
+    selection.animationEnded(target, pageOf(el));
+    if (selection.selected !== before) rerender();
   };
 
   const select = (view: number) => {
     const el = pager.current;
-    const index = views.indexOf(view);
-    if (!el || index < 0 || view === selected || !isViewReady(image, view)) return;
+    if (!el || el.clientWidth === 0) return;
+    const index = selection.select(view);
+    if (index === undefined) return;
+    animatingTo.current = view;
     el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
   };
 
@@ -204,6 +184,7 @@ function HeroCard({
           className={styles.pager}
           style={{ overflowX: views.length < 2 ? 'hidden' : 'auto' }}
           onScroll={onScroll}
+          onScrollEnd={onScrollEnd}
           data-testid="community-detail-hero-page-view"
         >
           {views.map((v) => (

@@ -1,5 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useSafeAreaInsets, useScreenWidth } from '@/common/extensions/context_extension';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppPaginationFooter } from '@/common/widgets/app_pagination_footer';
@@ -260,7 +270,9 @@ function LoadedGrid({
     virtualizer.measure();
   }, [cellHeight, virtualizer]);
 
-  const items = virtualizer.getVirtualItems();
+  // New rows are rendered in a deferred pass that yields to the browser, so a fling that brings in
+  // several rows at once does not hold the main thread; the overscan keeps them ahead of the view.
+  const items = useDeferredValue(virtualizer.getVirtualItems());
   const builtIndexes = items.flatMap((row) => [row.index * 2, row.index * 2 + 1]).filter((i) => i < posts.length);
   const builtKey = builtIndexes.join(',');
   useEffect(() => {
@@ -280,6 +292,9 @@ function LoadedGrid({
     // The indexes are read through their joined key; the effect runs when the built cells change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [builtKey, state, bookkeeping, cubit]);
+
+  const [visibility] = useState(() => new CellVisibility(scrollRef));
+  useEffect(() => () => visibility.disconnect(), [visibility]);
 
   const openPost = (post: CommunityPost) => {
     AnalyticsService.trackEvent('post_click', CommunityPostAnalytics.paramsFor(post));
@@ -310,6 +325,26 @@ function LoadedGrid({
       }
     });
   };
+
+  const showPost = (post: CommunityPost) => {
+    if (bookkeeping.cellShown(post.uniqueContentId)) {
+      AnalyticsService.trackEvent('post_show', CommunityPostAnalytics.paramsFor(post));
+    }
+  };
+
+  // The cells are memoised: they get handlers that stay the same while the latest ones are read.
+  const latest = useRef({ openPost, onLike, showPost });
+  useEffect(() => {
+    latest.current = { openPost, onLike, showPost };
+  });
+  const handlers = useMemo<CellHandlers>(
+    () => ({
+      open: (post) => latest.current.openPost(post),
+      like: (postId) => latest.current.onLike(postId),
+      shown: (post) => latest.current.showPost(post),
+    }),
+    [],
+  );
 
   const stamp = state.refreshStamp ?? 0;
   const footer = state.isPlaceholder ? (
@@ -342,18 +377,13 @@ function LoadedGrid({
               const post = posts[i];
               if (!post) return <div key={`empty-${i}`} style={{ width: cellWidth }} />;
               return (
-                <VisibilityCell
+                <FeedCell
                   key={`post-${post.uniqueContentId}-${stamp}`}
-                  root={scrollRef}
+                  post={post}
                   width={cellWidth}
-                  onShown={() => {
-                    if (bookkeeping.cellShown(post.uniqueContentId)) {
-                      AnalyticsService.trackEvent('post_show', CommunityPostAnalytics.paramsFor(post));
-                    }
-                  }}
-                >
-                  <CommunityPostCard post={post} onTap={() => openPost(post)} onLike={onLike} />
-                </VisibilityCell>
+                  visibility={visibility}
+                  handlers={handlers}
+                />
               );
             })}
           </div>
@@ -365,38 +395,78 @@ function LoadedGrid({
   );
 }
 
-/** Tells once per mount when at least half of the cell is inside the scroll view. */
-function VisibilityCell({
-  root,
+interface CellHandlers {
+  open: (post: CommunityPost) => void;
+  like: (postId: string) => void;
+  shown: (post: CommunityPost) => void;
+}
+
+/**
+ * One observer for every mounted cell: tells once per mount when at least half of a cell is
+ * inside the scroll view.
+ */
+class CellVisibility {
+  private _observer: IntersectionObserver | undefined;
+  private readonly _listeners = new Map<Element, () => void>();
+
+  constructor(private readonly _root: RefObject<HTMLDivElement | null>) {}
+
+  observe(element: Element, onShown: () => void): () => void {
+    if (typeof IntersectionObserver === 'undefined') return () => undefined;
+    this._observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.intersectionRatio < 0.5) continue;
+          const listener = this._listeners.get(entry.target);
+          if (listener === undefined) continue;
+          this._listeners.delete(entry.target);
+          this._observer?.unobserve(entry.target);
+          listener();
+        }
+      },
+      { root: this._root.current, threshold: 0.5 },
+    );
+    this._listeners.set(element, onShown);
+    this._observer.observe(element);
+    return () => {
+      this._listeners.delete(element);
+      this._observer?.unobserve(element);
+    };
+  }
+
+  disconnect(): void {
+    this._observer?.disconnect();
+    this._observer = undefined;
+    this._listeners.clear();
+  }
+}
+
+/** A cell of the grid; it renders again only when its post or width changes. */
+const FeedCell = memo(function FeedCell({
+  post,
   width,
-  onShown,
-  children,
+  visibility,
+  handlers,
 }: {
-  root: RefObject<HTMLDivElement | null>;
+  post: CommunityPost;
   width: number;
-  onShown: () => void;
-  children: ReactNode;
+  visibility: CellVisibility;
+  handlers: CellHandlers;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef(onShown);
+  const latestPost = useRef(post);
   useEffect(() => {
-    latest.current = onShown;
+    latestPost.current = post;
   });
   useEffect(() => {
     const element = ref.current;
-    if (!element || typeof IntersectionObserver === 'undefined') return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.intersectionRatio >= 0.5)) latest.current();
-      },
-      { root: root.current, threshold: 0.5 },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [root]);
+    if (!element) return undefined;
+    return visibility.observe(element, () => handlers.shown(latestPost.current));
+  }, [visibility, handlers]);
+  const onTap = useCallback(() => handlers.open(latestPost.current), [handlers]);
   return (
     <div ref={ref} style={{ width, flex: 'none', height: '100%' }}>
-      {children}
+      <CommunityPostCard post={post} onTap={onTap} onLike={handlers.like} />
     </div>
   );
-}
+});
