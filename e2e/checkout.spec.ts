@@ -35,9 +35,15 @@ async function post<T>(baseURL: string | undefined, path: string, body: unknown,
 }
 
 /** A user with a character role and the given address book, signed in through the control API. */
-async function signedInUser(baseURL: string | undefined, userId: string, addresses: unknown[]): Promise<string> {
+async function signedInUser(
+  baseURL: string | undefined,
+  userId: string,
+  addresses: unknown[],
+): Promise<string> {
   const session = await post<{ appToken: string }>(baseURL, '/__dev/auth/session', { userId });
-  await post(baseURL, `/__dev/users/${userId}`, { profileAttribute: { tags: [], age: '', gender: 1, figure: 1 } });
+  await post(baseURL, `/__dev/users/${userId}`, {
+    profileAttribute: { tags: [], age: '', gender: 1, figure: 1 },
+  });
   await post(baseURL, `/__dev/users/${userId}/addresses`, { addresses });
   return session.appToken;
 }
@@ -63,7 +69,10 @@ async function openCheckout(page: Page, work: Work): Promise<void> {
 }
 
 /** What the stand-in payment app does with the next payments. */
-async function scriptPayment(page: Page, script: { outcome: string; returns?: string; delayMs?: number }): Promise<void> {
+async function scriptPayment(
+  page: Page,
+  script: { outcome: string; returns?: string; delayMs?: number },
+): Promise<void> {
   await page.evaluate((s) => localStorage.setItem('payment_stand_in', JSON.stringify(s)), script);
 }
 
@@ -117,7 +126,11 @@ test.describe.serial('checkout', () => {
     work = { imageUrl: bought?.imageUrl ?? '', uniqueImageId: bought?.productItemId ?? '' };
   });
 
-  test('a cancel says "支付已取消"; "继续支付" pays the same order again', async ({ page, dev, baseURL }, testInfo) => {
+  test('a cancel says "支付已取消"; "继续支付" pays the same order again', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
     const token = await signedInUser(baseURL, userId, [{}]);
     await openScene(page, token);
     await scriptPayment(page, { outcome: 'cancel' });
@@ -135,7 +148,11 @@ test.describe.serial('checkout', () => {
     expect(failEvent?.params).toMatchObject({ error_code: 'pay_cancelled', sdk_code: 'wechat_-2' });
   });
 
-  test('Alipay: the sheet pays with the order string and closes on the confirmation', async ({ page, dev, baseURL }) => {
+  test('Alipay: the sheet pays with the order string and closes on the confirmation', async ({
+    page,
+    dev,
+    baseURL,
+  }) => {
     const token = await signedInUser(baseURL, userId, [{}]);
     await openScene(page, token);
     await openCheckout(page, work);
@@ -150,7 +167,10 @@ test.describe.serial('checkout', () => {
     expect((await pushed(page)).some((p) => p.location === '/order/detail')).toBe(true);
   });
 
-  test('back from the payment app without an answer: "未检测到支付完成，可继续支付"', async ({ page, baseURL }, testInfo) => {
+  test('back from the payment app without an answer: "未检测到支付完成，可继续支付"', async ({
+    page,
+    baseURL,
+  }, testInfo) => {
     const token = await signedInUser(baseURL, userId, [{}]);
     await openScene(page, token);
     await scriptPayment(page, { outcome: 'silent', returns: 'beforeAnswer', delayMs: 1500 });
@@ -173,7 +193,11 @@ test.describe.serial('checkout', () => {
     expect(await requestCount(dev, '/aigc/trade/product/detail')).toBe(0);
   });
 
-  test('no address: the card asks for one and the pay button says "请填写收货地址！"', async ({ page, dev, baseURL }, testInfo) => {
+  test('no address: the card asks for one and the pay button says "请填写收货地址！"', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
     const token = await signedInUser(baseURL, userId, []);
     await openScene(page, token);
     await openCheckout(page, work);
@@ -184,7 +208,11 @@ test.describe.serial('checkout', () => {
     expect(await requestCount(dev, '/aigc/trade/product/detail')).toBe(0);
   });
 
-  test('closing while the order is placed abandons it; a second close closes the sheet', async ({ page, dev, baseURL }) => {
+  test('closing while the order is placed abandons it; a second close closes the sheet', async ({
+    page,
+    dev,
+    baseURL,
+  }) => {
     const token = await signedInUser(baseURL, userId, [{}]);
     await openScene(page, token);
     await dev.fault({ path: '/aigc/trade/product/detail', delayMs: 2500 });
@@ -214,15 +242,19 @@ test.describe.serial('checkout', () => {
     await page.getByTestId('login-phone-input').fill(mobile);
     await page.getByTestId('login-agree').click();
     await page.getByTestId('login-send-code').click();
+    // The code exists only once the service has answered the send.
+    await expect(page.getByText('验证码已发送')).toBeVisible();
     await page.getByTestId('login-code-input').fill(await dev.smsCode(mobile));
     await page.getByTestId('login-submit').click();
-    await expect.poll(async () => (await pushed(page)).find((p) => p.location === '/address/list')?.extra).toBe(
-      '{"selectionMode":true}',
-    );
+    await expect
+      .poll(async () => (await pushed(page)).find((p) => p.location === '/address/list')?.extra)
+      .toBe('{"selectionMode":true}');
   });
 });
 
-test('the payment method sheet lists Alipay first and answers the ticked method', async ({ page }, testInfo) => {
+test('the payment method sheet lists Alipay first and answers the ticked method', async ({
+  page,
+}, testInfo) => {
   await page.goto('/harness.html?el=payment-method-sheet&initial=wechatPay');
   await page.getByTestId('open-payment-method-sheet').click();
   const rows = page.getByTestId('payment-method-sheet').getByRole('radio');

@@ -1,12 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { NavigatorScene } from './navigator_scene';
 import { AppButton } from '@/common/widgets/app_button';
-import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { LoginGate } from '@/core/auth/login_gate';
 import { PaymentMethod } from '@/core/payment/payment_method';
 import { ProductModelService } from '@/core/product/product_model_service';
-import { AppNavigatorHost } from '@/core/router/app_navigator_host';
-import { RootNavigator } from '@/core/router/root_navigator';
+import type { RootNavigator } from '@/core/router/root_navigator';
 import { WechatService } from '@/core/wechat/wechat_service';
 import { AddressService } from '@/modules/address/data/services/address_service';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
@@ -42,70 +41,72 @@ async function startServices(appToken: string): Promise<void> {
  * with their extras as JSON), `lastCheckout()` (the work of the last checkout opened).
  */
 function CheckoutScene(): ReactNode {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const navigator = RootNavigator.instance;
-    RootOverlayNavigator.current = navigator;
-    // What the navigator is asked to open, whether or not a page exists for it yet.
-    const pushed: PushedRoute[] = [];
-    const push = navigator.push.bind(navigator);
-    navigator.push = <R,>(location: string, extra?: unknown): Promise<R | undefined> => {
-      pushed.push({ location, extra });
-      return push<R>(location, extra);
-    };
-    // The work the last checkout was opened for, as the buy button filled it.
-    let lastArgs: CheckoutArgs | undefined;
-    const service = CheckoutService.instance;
-    const showCheckout = service.showCheckout.bind(service);
-    service.showCheckout = (opener, args) => {
-      lastArgs = args;
-      return showCheckout(opener, args);
-    };
-    let started: Promise<void> | undefined;
-    const start = (token: string): Promise<void> => (started ??= startServices(token));
-    window.harness = {
-      ...window.harness,
-      start,
-      startCreation: async (token: string) => {
-        await start(token);
-        const models = await ProductModelService.instance.ensureLoaded();
-        const style = models[0];
-        if (!style) throw new Error('the catalogue is empty');
-        void navigator.push('/creation', new CreationArgs(await fixturePicture(), 'tab_bar', 'ablum_image', style));
-      },
-      openCheckout: (fields: { imageUrl: string; productId: string; productItemId: string; serialNo?: string; orderName?: string }) => {
-        const route = navigator.currentRoute;
-        const opener = {
-          get isActive() {
-            return route?.isActive ?? true;
-          },
-          get isCurrent() {
-            return route?.isCurrent ?? true;
-          },
-        };
-        const args = new CheckoutArgs(
-          fields.imageUrl,
-          fields.productId,
-          fields.serialNo ?? 'NO.0001',
-          fields.orderName ?? '小熊手办',
-          '',
-          undefined,
-          fields.productItemId,
-          'harness_checkout',
-        );
-        void CheckoutService.instance.showCheckout(opener, args);
-      },
-      pushed: () => pushed.map((p) => ({ location: p.location, extra: JSON.stringify(p.extra ?? null) })),
-      lastCheckout: () => (lastArgs ? { imageUrl: lastArgs.imageUrl, productItemId: lastArgs.productItemId } : null),
-      location: () => navigator.currentLocation,
-    };
-    setReady(true);
-  }, []);
-  return ready ? (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 10 }}>
-      <AppNavigatorHost navigator={RootNavigator.instance} />
-    </div>
-  ) : null;
+  return <NavigatorScene install={installCheckoutScene} />;
+}
+
+function installCheckoutScene(navigator: typeof RootNavigator.instance): Record<string, unknown> {
+  // What the navigator is asked to open, whether or not a page exists for it yet.
+  const pushed: PushedRoute[] = [];
+  const push = navigator.push.bind(navigator);
+  navigator.push = <R,>(location: string, extra?: unknown): Promise<R | undefined> => {
+    pushed.push({ location, extra });
+    return push<R>(location, extra);
+  };
+  // The work the last checkout was opened for, as the buy button filled it.
+  let lastArgs: CheckoutArgs | undefined;
+  const service = CheckoutService.instance;
+  const showCheckout = service.showCheckout.bind(service);
+  service.showCheckout = (opener, args) => {
+    lastArgs = args;
+    return showCheckout(opener, args);
+  };
+  let started: Promise<void> | undefined;
+  const start = (token: string): Promise<void> => (started ??= startServices(token));
+  return {
+    start,
+    startCreation: async (token: string) => {
+      await start(token);
+      const models = await ProductModelService.instance.ensureLoaded();
+      const style = models[0];
+      if (!style) throw new Error('the catalogue is empty');
+      void navigator.push(
+        '/creation',
+        new CreationArgs(await fixturePicture(), 'tab_bar', 'ablum_image', style),
+      );
+    },
+    openCheckout: (fields: {
+      imageUrl: string;
+      productId: string;
+      productItemId: string;
+      serialNo?: string;
+      orderName?: string;
+    }) => {
+      const route = navigator.currentRoute;
+      const opener = {
+        get isActive() {
+          return route?.isActive ?? true;
+        },
+        get isCurrent() {
+          return route?.isCurrent ?? true;
+        },
+      };
+      const args = new CheckoutArgs(
+        fields.imageUrl,
+        fields.productId,
+        fields.serialNo ?? 'NO.0001',
+        fields.orderName ?? '小熊手办',
+        '',
+        undefined,
+        fields.productItemId,
+        'harness_checkout',
+      );
+      void CheckoutService.instance.showCheckout(opener, args);
+    },
+    pushed: () => pushed.map((p) => ({ location: p.location, extra: JSON.stringify(p.extra ?? null) })),
+    lastCheckout: () =>
+      lastArgs ? { imageUrl: lastArgs.imageUrl, productItemId: lastArgs.productItemId } : null,
+    location: () => navigator.currentLocation,
+  };
 }
 
 /** The pay-again method sheet: opens with `?initial=alipay|wechatPay` and writes down its answer. */

@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
+import type { ReactNode } from 'react';
+import { NavigatorScene } from './navigator_scene';
 import { UserStore } from '@/core/auth/user_store';
 import { TokenStore } from '@/core/auth/token_store';
 import { AppConfig } from '@/core/config/app_config';
@@ -8,8 +8,7 @@ import { Log } from '@/core/logger/log';
 import { HttpClient } from '@/core/network/http_client';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
-import { AppNavigatorHost } from '@/core/router/app_navigator_host';
-import { RootNavigator } from '@/core/router/root_navigator';
+import type { RootNavigator } from '@/core/router/root_navigator';
 import { StorageService } from '@/core/storage/storage_service';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
@@ -54,29 +53,21 @@ export async function startServices(appToken: string): Promise<void> {
  * feed locations. `window.harness.startCreation(token)` signs in and opens "/creation".
  */
 function CreationScene(): ReactNode {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const navigator = RootNavigator.instance;
-    RootOverlayNavigator.current = navigator;
-    window.harness = {
-      ...window.harness,
-      startCreation: async (appToken: string, styleIndex = 0) => {
-        await startServices(appToken);
-        const models = await ProductModelService.instance.ensureLoaded();
-        const style = models[styleIndex] ?? models[0];
-        if (!style) throw new Error('the catalogue is empty');
-        const picture = await fixturePicture();
-        void navigator.push('/creation', new CreationArgs(picture, 'tab_bar', 'ablum_image', style));
-      },
-      location: () => navigator.currentLocation,
-    };
-    setReady(true);
-  }, []);
-  return ready ? (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 10 }}>
-      <AppNavigatorHost navigator={RootNavigator.instance} />
-    </div>
-  ) : null;
+  return <NavigatorScene install={installCreationScene} />;
+}
+
+function installCreationScene(navigator: typeof RootNavigator.instance): Record<string, unknown> {
+  return {
+    startCreation: async (appToken: string, styleIndex = 0) => {
+      await startServices(appToken);
+      const models = await ProductModelService.instance.ensureLoaded();
+      const style = models[styleIndex] ?? models[0];
+      if (!style) throw new Error('the catalogue is empty');
+      const picture = await fixturePicture();
+      void navigator.push('/creation', new CreationArgs(picture, 'tab_bar', 'ablum_image', style));
+    },
+    location: () => navigator.currentLocation,
+  };
 }
 
 export const creationScenes = {

@@ -1,12 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
+import type { ReactNode } from 'react';
+import { NavigatorScene } from './navigator_scene';
 import { UserStore } from '@/core/auth/user_store';
 import { AppConfig } from '@/core/config/app_config';
 import { DeviceInfoService } from '@/core/device/device_info_service';
 import { Log } from '@/core/logger/log';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
-import { AppNavigatorHost } from '@/core/router/app_navigator_host';
-import { RootNavigator } from '@/core/router/root_navigator';
+import type { RootNavigator } from '@/core/router/root_navigator';
 import { StorageService } from '@/core/storage/storage_service';
 import { ShareArgs, ShareSavePoster } from '@/modules/share/data/models/share_args';
 
@@ -31,52 +30,44 @@ async function picture(background: string, figure: string): Promise<string> {
 
 /** `window.harness.openSharePoster(imageId)` opens "/share" whose large button saves the poster. */
 function ShareScene(): ReactNode {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const navigator = RootNavigator.instance;
-    RootOverlayNavigator.current = navigator;
-    window.harness = {
-      ...window.harness,
-      openSharePoster: async (imageId: string) => {
-        AppConfig.init();
-        Log.init();
-        PrivacyGate.markAgreed();
-        await StorageService.init();
-        await DeviceInfoService.init();
-        UserStore.instance.initialize();
-        const [main, source, back, left, right] = await Promise.all([
-          picture('#ffffff', '#e0533d'),
-          picture('#d8d2c4', '#3b6fd1'),
-          picture('#ffffff', '#c0392b'),
-          picture('#ffffff', '#a93226'),
-          picture('#ffffff', '#922b21'),
-        ]);
-        void navigator.push(
-          '/share',
-          new ShareArgs(
-            ShareSavePoster.instance,
-            '火焰小熊',
-            '一只会喷火的小熊',
-            'NO.000123',
-            source,
-            main,
-            back,
-            left,
-            right,
-            '2025-03-04T10:00:00',
-            'post_detail_page',
-            imageId,
-          ),
-        );
-      },
-    };
-    setReady(true);
-  }, []);
-  return ready ? (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 10 }}>
-      <AppNavigatorHost navigator={RootNavigator.instance} />
-    </div>
-  ) : null;
+  return <NavigatorScene install={installShareScene} />;
+}
+
+function installShareScene(navigator: typeof RootNavigator.instance): Record<string, unknown> {
+  return {
+    openSharePoster: async (imageId: string) => {
+      AppConfig.init();
+      Log.init();
+      PrivacyGate.markAgreed();
+      await StorageService.init();
+      await DeviceInfoService.init();
+      UserStore.instance.initialize();
+      const [main, source, back, left, right] = await Promise.all([
+        picture('#ffffff', '#e0533d'),
+        picture('#d8d2c4', '#3b6fd1'),
+        picture('#ffffff', '#c0392b'),
+        picture('#ffffff', '#a93226'),
+        picture('#ffffff', '#922b21'),
+      ]);
+      void navigator.push(
+        '/share',
+        new ShareArgs(
+          ShareSavePoster.instance,
+          '火焰小熊',
+          '一只会喷火的小熊',
+          'NO.000123',
+          source,
+          main,
+          back,
+          left,
+          right,
+          '2025-03-04T10:00:00',
+          'post_detail_page',
+          imageId,
+        ),
+      );
+    },
+  };
 }
 
 export const shareScenes = {
