@@ -1,57 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-
-/** A signed-in user with a role, whose token the app finds at start. */
-async function signedIn(page: Page, request: APIRequestContext): Promise<string> {
-  const userId = `works-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
-  const session = await request.post('/__dev/auth/session', { data: { userId } });
-  const appToken = ((await session.json()) as { data: { appToken: string } }).data.appToken;
-  await request.post(`/__dev/users/${userId}`, {
-    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' }, nickName: '作品测试' },
-  });
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('access_token', token);
-  }, appToken);
-  return userId;
-}
-
-/** The gallery opens from the works count of the profile tab. */
-async function openGallery(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-stat-portfolio').click();
-  await expect(page.getByTestId('portfolio-page')).toBeVisible({ timeout: 15_000 });
-}
-
-async function seed(
-  request: APIRequestContext,
-  userId: string,
-  kind: string,
-  count: number,
-): Promise<string[]> {
-  const response = await request.post('/__dev/works', { data: { userId, kind, count } });
-  return ((await response.json()) as { data: { jobIds: string[] } }).data.jobIds;
-}
-
-async function waitFinished(request: APIRequestContext, jobIds: string[]): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const states = await Promise.all(
-          jobIds.map(async (jobId) => {
-            const r = await request.get(`/__dev/works/status?jobId=${jobId}`);
-            return ((await r.json()) as { data: { status: number } }).data.status;
-          }),
-        );
-        return states.every((s) => s >= 2);
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
+import {
+  openGallery,
+  seedWorks as seed,
+  signedInWorksUser as signedIn,
+  waitWorksFinished as waitFinished,
+} from './support/works';
 
 test('the gallery pages through seeded works, deletes two finished ones and keeps a failed one', async ({
   page,

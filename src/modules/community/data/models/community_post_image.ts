@@ -1,11 +1,6 @@
 import { z } from 'zod';
-import {
-  absentableRecord,
-  optionalBool,
-  optionalInt,
-  optionalList,
-  optionalText,
-} from '@/common/utils/json_fields';
+import { workImageFieldsShape } from '@/modules/creation/data/models/img2img_status';
+import { absentableRecord, optionalInt, optionalList, optionalText } from '@/common/utils/json_fields';
 
 /** Pixel size of a post image. */
 export class CommunityPostImageExtra {
@@ -137,15 +132,7 @@ export class CommunityPostImage {
 
 export const communityPostImageSchema = z
   .object({
-    url: optionalText(),
-    imageResize512Url: optionalText(),
-    imageResize200Url: optionalText(),
-    uniqueImageId: optionalText(),
-    generateId: optionalText(),
-    itemId: optionalText(),
-    target: optionalText('image'),
-    reviewStatus: optionalBool(true),
-    sourceImageUrl: optionalText(),
+    ...workImageFieldsShape,
     parentGenerateTrace: optionalList(communityParentGenerateTraceSchema),
     imageExtraInfo: absentableRecord(communityPostImageExtraSchema),
   })

@@ -149,9 +149,12 @@ const IMAGE_KEYS = [
   'imageExtraInfo',
 ] as const;
 
-const imageSchema = z.object({
+/**
+ * The fields every work image carries, in creation, works and community replies alike, with
+ * the defaults of an image the service left them out of.
+ */
+export const workImageFieldsShape = {
   url: optionalText(),
-  originUrl: optionalText(),
   sourceImageUrl: optionalText(),
   imageResize512Url: optionalText(),
   imageResize200Url: optionalText(),
@@ -160,6 +163,11 @@ const imageSchema = z.object({
   itemId: optionalText(),
   target: optionalText('image'),
   reviewStatus: optionalBool(true),
+};
+
+const imageSchema = z.object({
+  ...workImageFieldsShape,
+  originUrl: optionalText(),
   multiviewStatus: optionalInt(),
   multiviewFrontUrl: optionalText(),
   multiviewBackUrl: optionalText(),
