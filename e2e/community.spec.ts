@@ -141,7 +141,22 @@ test('creation result → share → "炫灵感" → pair 3 → "确认发布": o
   await openInHarness(page, request, 'community-publisher', '/community/my-publish');
   await expect(page.getByTestId('my-publish-card').first()).toContainText(name.trim(), { timeout: 15_000 });
   await shot(page, 'my_publish');
+
+  // The own post's 3D page hands on publishing: its share page reads "炫灵感".
+  await page.getByTestId('my-publish-card').first().click();
+  await expect(page.getByTestId('community-detail-page')).toBeVisible({ timeout: 15_000 });
+  await expectShareButtonFrom3D(page, '炫灵感');
 });
+
+/** From the post detail: the 3D entry, then the 3D page's share, and the share page's main button. */
+async function expectShareButtonFrom3D(page: Page, text: string): Promise<void> {
+  await page.getByTestId('creation-entry-3d').click();
+  await expect(page.getByTestId('model-preview-page')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('model-preview-page').getByTestId('purchase-footer-share').click();
+  await expect(page.getByTestId('share-page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('share-primary')).toHaveText(text);
+  await shot(page, `share_${text === '炫灵感' ? 'publish' : 'poster'}`);
+}
 
 test('detail: follow and like, and the feed card follows', async ({ page, request }) => {
   await seedFeed(request, 6, 0);
@@ -174,4 +189,10 @@ test('detail: follow and like, and the feed card follows', async ({ page, reques
   const like = page.getByTestId('community-like-feed-post-1');
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await expect(like).toContainText('1');
+
+  // A feed post's 3D page hands on saving a poster.
+  await expect(detail).toHaveCount(0);
+  await page.getByTestId('community-card-body').first().click();
+  await expect(page.getByTestId('community-detail-page')).toBeVisible({ timeout: 15_000 });
+  await expectShareButtonFrom3D(page, '保存海报');
 });
