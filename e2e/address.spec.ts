@@ -131,6 +131,8 @@ test('add, edit, set default and delete down to the empty view', async ({ page, 
   await page.getByTestId('address-form-name').fill('李雷雷');
   await page.getByTestId('address-form-save').click();
   await expect(page.getByTestId('address-list')).toContainText('李雷雷');
+  // The closed form is gone before the next one opens.
+  await expect(form).toHaveCount(0);
 
   // Set default on 李雷雷 again (the new address took it).
   const liAgain = page.locator('[data-testid^="address-card-"]').filter({ hasText: '李雷雷' }).first();

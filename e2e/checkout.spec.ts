@@ -229,6 +229,31 @@ test.describe.serial('checkout', () => {
     await expect(page.getByTestId('checkout-sheet')).toBeHidden();
   });
 
+  test('the address card opens the list in selection mode and takes the tapped address', async ({
+    page,
+    baseURL,
+  }) => {
+    const token = await signedInUser(baseURL, userId, [
+      { recipientName: '王小明', mobile: '13912345678' },
+      { recipientName: '赵小红', mobile: '13698765432', city: '宁波市' },
+    ]);
+    await openScene(page, token);
+    await openCheckout(page, work);
+    await expect(page.getByTestId('checkout-address-card')).toContainText('王小明');
+    await page.getByTestId('checkout-address-card').click();
+    const list = page.getByTestId('address-list-page');
+    await expect(list).toBeVisible();
+    // Only the information area answers; the default row works as on the plain list.
+    const zhaoCard = list.locator('[data-testid^="address-card-"]').filter({ hasText: '赵小红' }).first();
+    await zhaoCard.locator('[data-testid^="address-card-default-"]').click();
+    await expect(zhaoCard.locator('[role="radio"]')).toHaveAttribute('aria-checked', 'true');
+    await expect(list).toBeVisible();
+    await zhaoCard.locator('[data-testid^="address-card-info-"]').click();
+    await expect(list).toBeHidden();
+    await expect(page.getByTestId('checkout-address-card')).toContainText('赵小红');
+    await expect(page.getByTestId('checkout-address-card')).toContainText('136****5432');
+  });
+
   test('a guest signs in with an SMS code from the address card, then the address list is asked for', async ({
     page,
     dev,
