@@ -62,7 +62,8 @@ describe('creation calls against the stand-in service', () => {
     expect(new Set(done.images.map((i) => i.url)).size).toBe(4);
     expect(CreationHangTagService.needsRefresh(done.images)).toBe(true);
 
-    const hangTags = new CreationHangTagService(repository.queryImg2ImgTask, 150, 5);
+    // The stand-in renders the cards with sharp after its delay; a busy machine needs more than five looks.
+    const hangTags = new CreationHangTagService(repository.queryImg2ImgTask, 150, 40);
     const merged = await new Promise<readonly unknown[]>((resolve, reject) => {
       let images = done.images;
       const sub = hangTags.poll(job!.jobId).listen({
