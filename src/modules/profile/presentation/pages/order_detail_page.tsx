@@ -4,8 +4,6 @@ import { StringX } from '@/common/extensions/string_extension';
 import { launchSafely } from '@/common/utils/launch_safely';
 import { AppButton, AppButtonType, runTagged } from '@/common/widgets/app_button';
 import { AppFooter } from '@/common/widgets/app_footer';
-import { AppLoading } from '@/common/widgets/app_loading';
-import { AppStatusView, StatusType } from '@/common/widgets/app_status_view';
 import { AppToast } from '@/common/widgets/app_toast';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
@@ -36,6 +34,10 @@ import {
 import { ExpiryRefreshGuard, reasonLabelOf } from '@/modules/profile/presentation/widgets/order/order_format';
 import { OrderReasonSheet } from '@/modules/profile/presentation/widgets/order/order_reason_sheet';
 import { useOrderPay } from '@/modules/profile/presentation/widgets/order/use_order_pay';
+import {
+  RecordPageError,
+  RecordPageLoading,
+} from '@/modules/profile/presentation/widgets/record_page_states';
 
 const PAGE_NAME = 'order_detail_page';
 /** The user reads the copied-number toast before the chat app takes over. */
@@ -290,40 +292,15 @@ function OrderDetailView({ orderId }: { orderId: string }) {
   const showProgress = status !== undefined && stepFor(status) !== undefined;
   let body = null;
   if (state.kind === 'loading') {
-    body = (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AppLoading size={32} testId="order-detail-loading" />
-      </div>
-    );
+    body = <RecordPageLoading testId="order-detail-loading" />;
   } else if (state.kind === 'error') {
-    const network = state.isNetworkError;
     body = (
-      <div
-        style={{
-          position: 'absolute',
-          top: ImmersiveTopBar.height(),
-          left: 0,
-          right: 0,
-          bottom: 'env(safe-area-inset-bottom, 0px)',
-        }}
-      >
-        <AppStatusView
-          status={network ? StatusType.networkError : StatusType.error}
-          actionText="重新加载"
-          onAction={() => void cubit.refresh()}
-          actionDebounceTag={network ? 'order-detail-network-retry' : 'order-detail-error-retry'}
-          bottomOffset={0}
-          testId="order-detail-error"
-        />
-      </div>
+      <RecordPageError
+        isNetworkError={state.isNetworkError}
+        onRetry={() => void cubit.refresh()}
+        tagPrefix="order-detail"
+        testId="order-detail-error"
+      />
     );
   } else if (detail && status !== undefined) {
     body = (

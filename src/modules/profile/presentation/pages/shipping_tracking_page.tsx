@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { AppLoading } from '@/common/widgets/app_loading';
-import { AppStatusView, StatusType } from '@/common/widgets/app_status_view';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { useCreateCubit, useCubitState } from '@/core/state/use_cubit';
@@ -18,6 +16,10 @@ import {
   OrderProductRow,
   OrderSectionTitle,
 } from '@/modules/profile/presentation/widgets/order/order_elements';
+import {
+  RecordPageError,
+  RecordPageLoading,
+} from '@/modules/profile/presentation/widgets/record_page_states';
 
 /** "物流详情": the carrier, its tracking number and the parcel's events. Read-only. */
 export function ShippingTrackingPage({ detail }: { detail: OrderDetail }) {
@@ -31,40 +33,15 @@ export function ShippingTrackingPage({ detail }: { detail: OrderDetail }) {
 
   let body = null;
   if (state.kind === 'loading') {
-    body = (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AppLoading size={32} testId="shipping-loading" />
-      </div>
-    );
+    body = <RecordPageLoading testId="shipping-loading" />;
   } else if (state.kind === 'error') {
-    const network = state.isNetworkError;
     body = (
-      <div
-        style={{
-          position: 'absolute',
-          top: ImmersiveTopBar.height(),
-          left: 0,
-          right: 0,
-          bottom: 'env(safe-area-inset-bottom, 0px)',
-        }}
-      >
-        <AppStatusView
-          status={network ? StatusType.networkError : StatusType.error}
-          actionText="重新加载"
-          onAction={() => void cubit.refresh()}
-          actionDebounceTag={network ? 'shipping-network-retry' : 'shipping-error-retry'}
-          bottomOffset={0}
-          testId="shipping-error"
-        />
-      </div>
+      <RecordPageError
+        isNetworkError={state.isNetworkError}
+        onRetry={() => void cubit.refresh()}
+        tagPrefix="shipping"
+        testId="shipping-error"
+      />
     );
   } else if (state.kind === 'loaded') {
     body = (
