@@ -52,6 +52,13 @@ async function openCameraFromFeed(page: Page): Promise<void> {
   await expect(page.getByTestId('camera-style-picker-center')).toBeVisible();
 }
 
+/** A signed-in user on the camera screen, opened from the feed. */
+async function openCameraSignedIn(page: Page, baseURL: string | undefined): Promise<void> {
+  await signInThroughControl(page, baseURL);
+  await page.goto('/');
+  await openCameraFromFeed(page);
+}
+
 async function expectFourCandidatesWithHangTags(page: Page): Promise<void> {
   const result = page.getByTestId('creation-result-view');
   await expect(result).toBeVisible({ timeout: 30_000 });
@@ -135,9 +142,7 @@ test.describe('a signed-in user', () => {
       baseURL,
     }, testInfo) => {
       test.setTimeout(90_000);
-      await signInThroughControl(page, baseURL);
-      await page.goto('/');
-      await openCameraFromFeed(page);
+      await openCameraSignedIn(page, baseURL);
       await pickFromGallery(page, await pictureFile(width, height, format));
       await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
       await expectFourCandidatesWithHangTags(page);
@@ -177,9 +182,7 @@ test.describe('a signed-in user', () => {
   }, testInfo) => {
     test.setTimeout(90_000);
     await dev.cue('job.drop_socket');
-    await signInThroughControl(page, baseURL);
-    await page.goto('/');
-    await openCameraFromFeed(page);
+    await openCameraSignedIn(page, baseURL);
     await page.getByTestId('camera-style-picker-center').click();
     await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
     await expectFourCandidatesWithHangTags(page);
@@ -192,9 +195,7 @@ test.describe('a signed-in user', () => {
     baseURL,
   }, testInfo) => {
     test.setTimeout(90_000);
-    await signInThroughControl(page, baseURL);
-    await page.goto('/');
-    await openCameraFromFeed(page);
+    await openCameraSignedIn(page, baseURL);
     await pickFromGallery(page, await jpegFile(200, 200));
     await expect(page.getByText('图片尺寸不能小于 360×360')).toBeVisible();
     await shot(page, testInfo, 'refused_small');
