@@ -57,7 +57,7 @@ export function contentTypeOf(fileName: string): string {
  * address ends in a UUID, so the picture read from it says the type (the camera's still, the
  * gallery file's own) and the name gets the matching extension.
  */
-export function uploadPartOf(path: string, picture: Blob): { fileName: string; contentType: string } {
+function uploadPartOf(path: string, picture: Blob): { fileName: string; contentType: string } {
   const fileName = fileNameOf(path);
   const byName = contentTypeOf(fileName);
   if (byName !== UNKNOWN_CONTENT_TYPE) return { fileName, contentType: byName };
