@@ -1,6 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { fiftyMegabyteJpeg, jpegFile, pickFromGallery } from './support/picture_files';
+import { fiftyMegabyteJpeg, jpegFile, pickFromGallery, pictureFile } from './support/picture_files';
 
 // The whole road of one creation in the app itself, on Chromium's fake camera against the stand-in service.
 
@@ -50,6 +50,13 @@ async function openCameraFromFeed(page: Page): Promise<void> {
     timeout: 15_000,
   });
   await expect(page.getByTestId('camera-style-picker-center')).toBeVisible();
+}
+
+/** A signed-in user on the camera screen, opened from the feed. */
+async function openCameraSignedIn(page: Page, baseURL: string | undefined): Promise<void> {
+  await signInThroughControl(page, baseURL);
+  await page.goto('/');
+  await openCameraFromFeed(page);
 }
 
 async function expectFourCandidatesWithHangTags(page: Page): Promise<void> {
@@ -124,17 +131,25 @@ test.describe('a first start on a clean profile', () => {
 });
 
 test.describe('a signed-in user', () => {
-  test('a gallery picture of 4032x3024 goes the same road', async ({ page, dev, baseURL }, testInfo) => {
-    test.setTimeout(90_000);
-    await signInThroughControl(page, baseURL);
-    await page.goto('/');
-    await openCameraFromFeed(page);
-    await pickFromGallery(page, await jpegFile(4032, 3024));
-    await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
-    await expectFourCandidatesWithHangTags(page);
-    await shot(page, testInfo, 'gallery_result');
-    expect(await dev.requests(UPLOAD_PATH)).toHaveLength(1);
-  });
+  // The stand-in refuses a part whose type or name does not say what its bytes are.
+  for (const [width, height, format] of [
+    [4032, 3024, 'jpeg'],
+    [1200, 900, 'png'],
+  ] as const) {
+    test(`a gallery ${format} of ${width}x${height} goes the same road`, async ({
+      page,
+      dev,
+      baseURL,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      await openCameraSignedIn(page, baseURL);
+      await pickFromGallery(page, await pictureFile(width, height, format));
+      await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
+      await expectFourCandidatesWithHangTags(page);
+      await shot(page, testInfo, `gallery_${format}_result`);
+      expect(await dev.requests(UPLOAD_PATH)).toHaveLength(1);
+    });
+  }
 
   test('with the socket refused the result comes by polling every 3 s', async ({
     page,
@@ -167,9 +182,7 @@ test.describe('a signed-in user', () => {
   }, testInfo) => {
     test.setTimeout(90_000);
     await dev.cue('job.drop_socket');
-    await signInThroughControl(page, baseURL);
-    await page.goto('/');
-    await openCameraFromFeed(page);
+    await openCameraSignedIn(page, baseURL);
     await page.getByTestId('camera-style-picker-center').click();
     await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
     await expectFourCandidatesWithHangTags(page);
@@ -182,9 +195,7 @@ test.describe('a signed-in user', () => {
     baseURL,
   }, testInfo) => {
     test.setTimeout(90_000);
-    await signInThroughControl(page, baseURL);
-    await page.goto('/');
-    await openCameraFromFeed(page);
+    await openCameraSignedIn(page, baseURL);
     await pickFromGallery(page, await jpegFile(200, 200));
     await expect(page.getByText('图片尺寸不能小于 360×360')).toBeVisible();
     await shot(page, testInfo, 'refused_small');
