@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { signedInWorksUser } from './support/works';
 
 // Length limits are the browser's business only in a real engine: happy-dom applies no `maxLength`,
 // so these run in Chromium, through the same key and insertion events a phone keyboard sends.
@@ -54,19 +55,9 @@ async function runRows(page: Page, field: Field, input: Locator): Promise<void> 
   }
 }
 
-/** A user with a role, as a previous run left them; the editor opens on the profile tab. */
-async function openProfileEditor(page: Page, request: APIRequestContext, nickName: string): Promise<void> {
-  const userId = `inputs-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
-  const session = await request.post('/__dev/auth/session', { data: { userId } });
-  const appToken = ((await session.json()) as { data: { appToken: string } }).data.appToken;
-  await request.post(`/__dev/users/${userId}`, {
-    data: { profileAttribute: { gender: 1, figure: 1, tags: ['急救派'], age: '' }, nickName },
-  });
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('access_token', token);
-  }, appToken);
+/** A signed-in user with a role; the editor opens from the nickname on the profile tab. */
+async function openProfileEditor(page: Page, request: APIRequestContext): Promise<void> {
+  await signedInWorksUser(page, request);
   await page.goto('/');
   await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('tab-profile').click();
@@ -80,7 +71,7 @@ test('text fields filter first and cap by characters, whether pasted or typed', 
   await runRows(page, 'phone', page.getByTestId('login-phone-input'));
   await runRows(page, 'code', page.getByTestId('login-code-input'));
 
-  await openProfileEditor(page, request, '续命研究员');
+  await openProfileEditor(page, request);
   await runRows(page, 'nickname', page.getByTestId('edit-profile-nickname'));
   await page.getByTestId('edit-profile-tag-0').click();
   await runRows(page, 'tag', page.getByTestId('edit-tag-input'));
@@ -90,9 +81,9 @@ test('a nickname composed near the limit is capped when committed, not while com
   page,
   request,
 }) => {
-  await openProfileEditor(page, request, han(19));
+  await openProfileEditor(page, request);
   const nickname = page.getByTestId('edit-profile-nickname');
-  await nickname.click();
+  await nickname.fill(han(19));
   await page.keyboard.press('End');
   const cdp = await page.context().newCDPSession(page);
   // The pinyin of 中国 while the IME is still open: the field holds 27 characters for now.
