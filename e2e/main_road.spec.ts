@@ -43,6 +43,26 @@ async function signInThroughControl(page: Page, baseURL: string | undefined): Pr
   );
 }
 
+/**
+ * Whether the toast is what is drawn at its own centre, over whatever lies there. It lets every
+ * touch through, so hit-testing never answers it; it is made hit-testable for the one look.
+ */
+async function toastDrawnOnTop(page: Page): Promise<boolean> {
+  const style = await page.addStyleTag({
+    content:
+      '[data-testid="app-toast-layer"], [data-testid="app-toast-layer"] * { pointer-events: auto !important; }',
+  });
+  try {
+    return await page.getByTestId('app-toast').evaluate((toast) => {
+      const box = toast.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && toast.contains(hit);
+    });
+  } finally {
+    await style.evaluate((tag) => tag.parentNode?.removeChild(tag));
+  }
+}
+
 async function openCameraFromFeed(page: Page): Promise<void> {
   await expect(page.getByTestId('community-tab')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('nav-camera-button').click();
@@ -107,6 +127,11 @@ test.describe('a first start on a clean profile', () => {
     await expect(page.getByText('马上登录，把刚刚拍摄的宝贝变成 3D 潮玩吧!')).toBeVisible();
     const sheet = page.getByTestId('login-sheet');
     await expect(sheet).toBeVisible();
+    // Once the sheet has slid up over the middle of the screen, the message is still drawn above it.
+    await expect
+      .poll(async () => (await sheet.boundingBox())?.y ?? Infinity)
+      .toBeLessThan(((await page.getByTestId('app-toast').boundingBox())?.y ?? 0) - 8);
+    expect(await toastDrawnOnTop(page)).toBe(true);
     await shot(page, testInfo, '05_login_sheet');
 
     const mobile = freshMobile();
