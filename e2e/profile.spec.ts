@@ -208,3 +208,46 @@ test('closing the account: a refusal keeps the user signed in, a confirmed close
   await expect(page.getByText('账号已注销')).toBeVisible();
   await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
 });
+
+test('a save whose re-read still has the old nickname keeps the new one on the tab, in the editor and at the service', async ({
+  page,
+  request,
+  dev,
+}) => {
+  const userId = await signedIn(page, request, {
+    role: { gender: 1, figure: 1, tags: ['急救派', '白袍控'], nickName: '续命研究员', age: '1998-03-07' },
+  });
+  await openProfileTab(page);
+  const nickname = page.getByTestId('profile-nickname');
+  await expect(nickname).toHaveText('续命研究员', { timeout: 15_000 });
+  const editor = page.getByTestId('edit-profile-dialog');
+
+  await dev.cue('profile.staleRead');
+  const readsBefore = (await dev.requests('/aigc/api/user/app/info')).length;
+  await nickname.click();
+  await page.getByTestId('edit-profile-nickname').fill('夜航员');
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  // The save did read the record back, and that read was the stale one.
+  expect((await dev.requests('/aigc/api/user/app/info')).length).toBeGreaterThan(readsBefore);
+  await expect(nickname).toHaveText('夜航员');
+
+  // A second save that only changes a tag sends the nickname the editor reopened with.
+  await nickname.click();
+  await expect(page.getByTestId('edit-profile-nickname')).toHaveValue('夜航员');
+  await page.getByTestId('edit-profile-tag-1').click();
+  await page.getByTestId('edit-tag-input').fill('夜猫');
+  await page.getByTestId('app-dialog').getByText('确定').click();
+  await page.getByTestId('edit-profile-save').click();
+  await expect(editor).toHaveCount(0);
+  await expect(nickname).toHaveText('夜航员');
+  await expect(page.getByTestId('profile-tags')).toContainText('#夜猫');
+
+  // An empty edit through the control API answers the stored record.
+  const stored = await request.post(`/__dev/users/${userId}`, { data: {} });
+  expect(((await stored.json()) as { data: unknown }).data).toMatchObject({
+    nickName: '夜航员',
+    profileAttribute: { tags: ['急救派', '夜猫'] },
+  });
+});
