@@ -251,3 +251,29 @@ test('a save whose re-read still has the old nickname keeps the new one on the t
     profileAttribute: { tags: ['急救派', '夜猫'] },
   });
 });
+
+test('the editor card and the logout dialog leave the same 32 px on both sides', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 0, figure: 2, tags: ['穿搭'], age: '2000-01-01' } });
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  const width = page.viewportSize()?.width ?? 0;
+  const gaps = async (testId: string): Promise<[number, number]> => {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error(`${testId} has no box`);
+    return [Math.round(box.x), Math.round(width - box.x - box.width)];
+  };
+
+  await page.getByTestId('profile-nickname').click();
+  await expect(page.getByTestId('edit-profile-dialog')).toBeVisible();
+  await shot(page, 'editor_gaps');
+  expect(await gaps('edit-profile-dialog')).toEqual([32, 32]);
+  await page.getByTestId('edit-profile-cancel').click();
+  await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByTestId('app-dialog')).toBeVisible();
+  expect(await gaps('app-dialog')).toEqual([32, 32]);
+});
