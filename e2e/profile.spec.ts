@@ -233,7 +233,9 @@ test('a save whose re-read still has the old nickname keeps the new one on the t
   expect((await dev.requests('/aigc/api/user/app/info')).length).toBeGreaterThan(readsBefore);
   await expect(nickname).toHaveText('夜航员');
 
-  // A second save that only changes a tag sends the nickname the editor reopened with.
+  // A second save that only changes a tag sends the nickname the editor reopened with. Taps that
+  // open the editor within 300 ms of the last one are dropped.
+  await page.waitForTimeout(350);
   await nickname.click();
   await expect(page.getByTestId('edit-profile-nickname')).toHaveValue('夜航员');
   await page.getByTestId('edit-profile-tag-1').click();
