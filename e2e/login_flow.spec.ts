@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type DevControl } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { logInBySms } from './support/sms_login';
 
 /** A number of its own per test, so the one-send-a-minute rule never meets an earlier test. */
 function freshMobile(): string {
   return `137${String(Date.now() % 100_000_000).padStart(8, '0')}`;
-}
-
-/** Signs a new account in through the form on screen (the login page or the sheet). */
-async function logInBySms(page: Page, dev: DevControl): Promise<void> {
-  const mobile = freshMobile();
-  await page.getByTestId('login-phone-input').fill(mobile);
-  await page.getByTestId('login-send-code').click();
-  await expect(page.getByText('验证码已发送')).toBeVisible();
-  await page.getByTestId('login-code-input').fill(await dev.smsCode(mobile));
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByText('登录成功')).toBeVisible();
 }
 
 const variants: { name: string; open: (page: Page) => Promise<void> }[] = [
@@ -44,7 +33,8 @@ for (const { name, open } of variants) {
     dev,
   }) => {
     await open(page);
-    await logInBySms(page, dev);
+    await logInBySms(page, dev, freshMobile());
+    await expect(page.getByText('登录成功')).toBeVisible();
     const onboarding = page.getByTestId('role-onboarding-page');
     await expect(onboarding).toBeVisible();
     await page.getByTestId('role-onboarding-confirm').click();
