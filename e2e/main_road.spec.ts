@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { fiftyMegabyteJpeg, jpegFile, pickFromGallery, pictureFile } from './support/picture_files';
+import { logInBySms } from './support/sms_login';
 
 // The whole road of one creation in the app itself, on Chromium's fake camera against the stand-in service.
 
@@ -134,13 +135,7 @@ test.describe('a first start on a clean profile', () => {
     expect(await toastDrawnOnTop(page)).toBe(true);
     await shot(page, testInfo, '05_login_sheet');
 
-    const mobile = freshMobile();
-    await page.getByTestId('login-phone-input').fill(mobile);
-    await page.getByTestId('login-send-code').click();
-    await expect(page.getByText('验证码已发送')).toBeVisible();
-    await page.getByTestId('login-code-input').fill(await dev.smsCode(mobile));
-    await page.getByTestId('login-agree').click();
-    await page.getByTestId('login-submit').click();
+    await logInBySms(page, dev, freshMobile());
 
     await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('creation-loading-view')).toBeVisible();

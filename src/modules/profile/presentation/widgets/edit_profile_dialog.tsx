@@ -308,7 +308,8 @@ function EditProfileDialog({ cubit }: { cubit: EditProfileCubit }) {
   };
 
   return (
-    <div style={{ width: 'calc(100vw - 40px)', maxWidth: 350 }} onClick={(e) => e.stopPropagation()}>
+    // No width of its own: the dialog host leaves the card the screen less its side margins.
+    <div onClick={(e) => e.stopPropagation()}>
       <AppCardBackground radius={24} padding={20} testId="edit-profile-dialog">
         <div
           onClick={blur}
