@@ -115,6 +115,11 @@ test.describe.serial('checkout', () => {
     expect(orderDetail).toBeDefined();
     const orderId = JSON.parse(orderDetail?.extra ?? 'null') as string;
     expect(orderId).toMatch(/^ord_/);
+    // The page opened for the new order loads it once. Its first GET goes out before the card can
+    // show, so any second one the opening made is already recorded.
+    await expect(page.getByTestId('order-detail-card')).toContainText(orderId);
+    const detailLoads = (await dev.requests('/aigc/trade/order/detail')).filter((r) => r.method === 'GET');
+    expect(detailLoads.length).toBe(1);
     const events = await dev.analytics();
     expect(events.find((e) => e.name === 'pay_success')?.params).toMatchObject({ order_id: orderId });
     expect(events.find((e) => e.name === 'click_pay')).toBeDefined();
