@@ -259,6 +259,49 @@ test.describe.serial('checkout', () => {
     await expect(page.getByTestId('checkout-address-card')).toContainText('136****5432');
   });
 
+  test('the card follows the address book when the list closes without a choice: edited, then deleted', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
+    const token = await signedInUser(baseURL, userId, [
+      { recipientName: '王小明', mobile: '13912345678' },
+      { recipientName: '赵小红', mobile: '13698765432' },
+    ]);
+    await openScene(page, token);
+    await openCheckout(page, work);
+    const addressCard = page.getByTestId('checkout-address-card');
+    await expect(addressCard).toContainText('王小明');
+    await page.getByTestId('checkout-sku-prod_resin_chibi_m').click();
+    const list = page.getByTestId('address-list-page');
+    const wangCard = () => list.locator('[data-testid^="address-card-"]').filter({ hasText: /王.明/ }).first();
+    const leaveList = async () => {
+      await list.getByTestId('immersive-top-bar').getByRole('button').first().click();
+      await expect(list).toBeHidden();
+    };
+
+    // Edited in the list: the card shows the record the order would go to.
+    await addressCard.click();
+    await wangCard().locator('[data-testid^="address-card-edit-"]').click();
+    await page.getByTestId('address-form-name').fill('王大明');
+    await page.getByTestId('address-form-save').click();
+    await expect(list.getByTestId('address-list')).toContainText('王大明');
+    await leaveList();
+    await expect(addressCard).toContainText('王大明');
+
+    // Deleted in the list: no default is left, so the card asks for an address and nothing is ordered.
+    await addressCard.click();
+    await wangCard().locator('[data-testid^="address-card-delete-"]').click();
+    await expect(list.locator('[data-testid^="address-card-info-"]')).toHaveCount(1);
+    await leaveList();
+    await expect(addressCard).toContainText('请选择收货地址');
+    await expect(page.getByTestId('checkout-sku-prod_resin_chibi_m')).toHaveAttribute('aria-checked', 'true');
+    await shot(page, testInfo, 'address_deleted');
+    await page.getByTestId('checkout-pay-button').click();
+    await expect(page.getByText('请填写收货地址！')).toBeVisible();
+    expect(await requestCount(dev, '/aigc/trade/product/detail')).toBe(0);
+  });
+
   test('a guest signs in with an SMS code from the address card, then the address list is asked for', async ({
     page,
     dev,

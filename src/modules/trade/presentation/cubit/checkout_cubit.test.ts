@@ -4,6 +4,7 @@ import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { PaymentMethod } from '@/core/payment/payment_method';
 import { closed, paid, pending } from '@/core/payment/testing/fake_payment';
 import { KvStore } from '@/core/storage/kv_store';
+import type { AddressModel } from '@/modules/address/data/models/address_model';
 import { makeAddress } from '@/modules/address/data/testing/address_fixtures';
 import { PaymentResultFormatException } from '@/modules/trade/data/data_sources/trade_remote_data_source';
 import {
@@ -115,6 +116,52 @@ describe('CheckoutCubit: loading the product', () => {
     answer(makeCheckoutProduct());
     await load;
     expect(kinds()).toEqual(['loading']);
+  });
+});
+
+describe('CheckoutCubit: the address list closed without a choice', () => {
+  const edited = home.copyWith({ recipientName: '王小明', detail: '文二路8号' });
+  const newDefault = office.copyWith({ isDefault: 1 });
+
+  /** Loaded with `home` chosen and the SKU s2, then the list shows `book` and closes without a choice. */
+  async function closeListShowing(book: readonly AddressModel[] | undefined): Promise<void> {
+    setDefault(world, home);
+    await loaded();
+    cubit.selectSku('s2');
+    world.addressService.updateAddressBook(book);
+    cubit.followAddressBook();
+  }
+
+  it.each([
+    ['the chosen address was edited: its new text', [edited, office], edited],
+    ['it was deleted: the default of the list', [newDefault], newDefault],
+    ['it was deleted and no default is left: none', [office], undefined],
+    ['it is unchanged: the same record', [home, office], home],
+    ['the list did not load: unchanged', undefined, home],
+  ] as const)('%s', async (_name, book, expected) => {
+    await closeListShowing(book);
+    expect(cubit.state).toMatchObject({ kind: 'loaded', selectedAddress: expected, selectedSkuId: 's2' });
+  });
+
+  it('after the chosen address was deleted, paying asks no pre-order token for it', async () => {
+    await closeListShowing([office]);
+    await cubit.createOrder();
+    expect(world.trade.preOrders).toBe(0);
+    // A default that appears later is taken up again.
+    setDefault(world, newDefault);
+    expect(cubit.state).toMatchObject({ selectedAddress: newDefault });
+  });
+
+  it('after a failed payment the chosen address follows an edit, and a deletion falls back to the default', async () => {
+    await paying();
+    world.backend.wechat.respond(-2);
+    await vi.advanceTimersByTimeAsync(0);
+    world.addressService.updateAddressBook([edited]);
+    cubit.followAddressBook();
+    expect(cubit.state).toMatchObject({ kind: 'paymentFailed', selectedAddress: edited });
+    world.addressService.updateAddressBook([newDefault]);
+    cubit.followAddressBook();
+    expect(cubit.state).toMatchObject({ kind: 'paymentFailed', selectedAddress: newDefault });
   });
 });
 
