@@ -131,6 +131,28 @@ test.describe.serial('checkout', () => {
     work = { imageUrl: bought?.imageUrl ?? '', uniqueImageId: bought?.productItemId ?? '' };
   });
 
+  test('a double tap and a third tap 350 ms later on "立即支付" place one order and one payment', async ({
+    page,
+    dev,
+    baseURL,
+  }) => {
+    const token = await signedInUser(baseURL, userId, [{}]);
+    await openScene(page, token);
+    await openCheckout(page, work);
+    const button = page.getByTestId('checkout-pay-button');
+    await expect(button).toHaveText(/^立即支付￥/);
+    const box = await button.boundingBox();
+    if (!box) throw new Error('the pay button is not laid out');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Taps by position, as a finger lands: whatever the button is by then, enabled or not.
+    await page.mouse.dblclick(x, y);
+    await page.waitForTimeout(350);
+    await page.mouse.click(x, y);
+    await expect(page.getByTestId('checkout-sheet')).toBeHidden({ timeout: 15_000 });
+    expect(await requestCount(dev, '/aigc/trade/order/create')).toBe(1);
+    expect(await requestCount(dev, '/aigc/trade/payment/create')).toBe(1);
+  });
+
   test('a cancel says "支付已取消"; "继续支付" pays the same order again', async ({
     page,
     dev,

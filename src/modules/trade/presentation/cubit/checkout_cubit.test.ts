@@ -221,6 +221,27 @@ describe('CheckoutCubit: placing an order', () => {
     expect(world.trade.preOrders).toBe(1);
   });
 
+  it('a second call while the first still waits for the payment app does nothing at all', async () => {
+    // The check after the payment app's answer would also stop a second placement; the marker
+    // is what keeps the second call from even asking.
+    let answer!: (installed: boolean) => void;
+    let checks = 0;
+    world.backend.wechat.isInstalled = () => {
+      checks++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    setDefault(world, home);
+    await loaded();
+    const first = cubit.createOrder();
+    let secondReturned = false;
+    void cubit.createOrder().then(() => (secondReturned = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ checks, secondReturned }).toEqual({ checks: 1, secondReturned: true });
+    answer(true);
+    await first;
+    expect(world.trade.preOrders).toBe(1);
+  });
+
   it('cancelPayment while placing: back to loaded with the SKU, and the late order id starts no payment', async () => {
     let answer!: (id: string) => void;
     world.trade.order = () => new Promise((resolve) => (answer = resolve));
