@@ -86,6 +86,12 @@ test.describe.serial('checkout', () => {
   const userId = `buyer-${Date.now()}`;
   let work: Work;
 
+  /** The buyer signed in with the given address book, and the sheet open for the work bought first. */
+  const openSheetFor = async (page: Page, baseURL: string | undefined, addresses: unknown[]): Promise<void> => {
+    await openScene(page, await signedInUser(baseURL, userId, addresses));
+    await openCheckout(page, work);
+  };
+
   test('a work is bought from "做成真的": WeChat Pay confirmed by the service opens the order', async ({
     page,
     dev,
@@ -136,9 +142,7 @@ test.describe.serial('checkout', () => {
     dev,
     baseURL,
   }) => {
-    const token = await signedInUser(baseURL, userId, [{}]);
-    await openScene(page, token);
-    await openCheckout(page, work);
+    await openSheetFor(page, baseURL, [{}]);
     const button = page.getByTestId('checkout-pay-button');
     await expect(button).toHaveText(/^立即支付￥/);
     const box = await button.boundingBox();
@@ -180,9 +184,7 @@ test.describe.serial('checkout', () => {
     dev,
     baseURL,
   }) => {
-    const token = await signedInUser(baseURL, userId, [{}]);
-    await openScene(page, token);
-    await openCheckout(page, work);
+    await openSheetFor(page, baseURL, [{}]);
     await page.getByTestId('checkout-pay-alipay').click();
     await expect(page.getByTestId('checkout-pay-alipay')).toHaveAttribute('aria-checked', 'true');
     await page.getByTestId('checkout-sku-prod_resin_chibi_m').click();
@@ -225,9 +227,7 @@ test.describe.serial('checkout', () => {
     dev,
     baseURL,
   }, testInfo) => {
-    const token = await signedInUser(baseURL, userId, []);
-    await openScene(page, token);
-    await openCheckout(page, work);
+    await openSheetFor(page, baseURL, []);
     await expect(page.getByTestId('checkout-address-card')).toContainText('请选择收货地址');
     await page.getByTestId('checkout-pay-button').click();
     await expect(page.getByText('请填写收货地址！')).toBeVisible();
@@ -260,12 +260,10 @@ test.describe.serial('checkout', () => {
     page,
     baseURL,
   }) => {
-    const token = await signedInUser(baseURL, userId, [
+    await openSheetFor(page, baseURL, [
       { recipientName: '王小明', mobile: '13912345678' },
       { recipientName: '赵小红', mobile: '13698765432', city: '宁波市' },
     ]);
-    await openScene(page, token);
-    await openCheckout(page, work);
     await expect(page.getByTestId('checkout-address-card')).toContainText('王小明');
     await page.getByTestId('checkout-address-card').click();
     const list = page.getByTestId('address-list-page');
@@ -286,12 +284,10 @@ test.describe.serial('checkout', () => {
     dev,
     baseURL,
   }, testInfo) => {
-    const token = await signedInUser(baseURL, userId, [
+    await openSheetFor(page, baseURL, [
       { recipientName: '王小明', mobile: '13912345678' },
       { recipientName: '赵小红', mobile: '13698765432' },
     ]);
-    await openScene(page, token);
-    await openCheckout(page, work);
     const addressCard = page.getByTestId('checkout-address-card');
     await expect(addressCard).toContainText('王小明');
     await page.getByTestId('checkout-sku-prod_resin_chibi_m').click();

@@ -43,8 +43,14 @@ function nowInShanghai(text: unknown): unknown {
 beforeEach(async () => {
   // A host far from Shanghai: the service's times must not follow the machine's zone.
   process.env['TZ'] = 'America/New_York';
-  server = await createTestServer({ routes: [userRoutes, orderRoutes, paymentRoutes, addressRoutes, feedRoutes] });
-  const session = await server.app.inject({ method: 'POST', url: '/__dev/auth/session', payload: { userId: 'u1' } });
+  server = await createTestServer({
+    routes: [userRoutes, orderRoutes, paymentRoutes, addressRoutes, feedRoutes],
+  });
+  const session = await server.app.inject({
+    method: 'POST',
+    url: '/__dev/auth/session',
+    payload: { userId: 'u1' },
+  });
   token = session.json<{ data: { appToken: string } }>().data.appToken;
   vi.spyOn(jobEngineOf(server.ctx), 'imageOf').mockImplementation((owner, id) =>
     owner === 'u1' && id === IMAGE.uniqueImageId ? IMAGE : undefined,
@@ -63,7 +69,11 @@ describe('the stand-in service clock', () => {
   });
 
   it('gives out every time it writes in Shanghai time, as the seeded orders and the expiry are', async () => {
-    const seeded = await server.app.inject({ method: 'POST', url: '/__dev/users/u1/addresses', payload: { addresses: [{}] } });
+    const seeded = await server.app.inject({
+      method: 'POST',
+      url: '/__dev/users/u1/addresses',
+      payload: { addresses: [{}] },
+    });
     const addressId = seeded.json<{ data: Array<{ addressId: string }> }>().data[0]?.addressId ?? '';
     await call('POST', '/aigc/trade/address/add', {
       recipientName: '王小明',
@@ -92,11 +102,15 @@ describe('the stand-in service clock', () => {
     const { prepayId } = payment.data?.['appPayParams'] as { prepayId: string };
     await server.app.inject({ method: 'POST', url: '/__dev/payments/approve', payload: { prepayId } });
     const order = (await call('GET', `/aigc/trade/order/detail?orderId=${orderId}`)).data ?? {};
-    const addresses = (await call('GET', '/aigc/trade/address/list')).data as unknown as Array<Record<string, unknown>>;
+    const addresses = (await call('GET', '/aigc/trade/address/list')).data as unknown as Array<
+      Record<string, unknown>
+    >;
     const user = (await call('GET', USER_APP_INFO_PATH)).data ?? {};
     await call('POST', PUBLISH_PATH, {
       type: 1,
-      posterImage: [{ uniqueImageId: IMAGE.uniqueImageId, generateId: IMAGE.generateId, itemId: IMAGE.itemId }],
+      posterImage: [
+        { uniqueImageId: IMAGE.uniqueImageId, generateId: IMAGE.generateId, itemId: IMAGE.itemId },
+      ],
       publishBackgroundColor: '#112233',
       publishBackgroundColorEnd: '#445566',
     });
@@ -119,7 +133,8 @@ describe('the stand-in service clock', () => {
     const read = Object.fromEntries(Object.entries(times).map(([name, text]) => [name, nowInShanghai(text)]));
     expect(read).toEqual(Object.fromEntries(Object.keys(times).map((name) => [name, true])));
     // The pay window is counted on the same clock as the order's creation.
-    const window = (parseShanghaiTime(order['expireTime']) ?? 0) - (parseShanghaiTime(order['createTime']) ?? 0);
+    const window =
+      (parseShanghaiTime(order['expireTime']) ?? 0) - (parseShanghaiTime(order['createTime']) ?? 0);
     expect(Math.abs(window - ORDER_PAY_WINDOW_MS)).toBeLessThan(5_000);
   });
 });
