@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 /** Each kit element is mounted alone on the test-only harness page. */
 async function openElement(page: Page, query: string): Promise<void> {
