@@ -49,6 +49,8 @@ async function openOrders(page: Page): Promise<void> {
 const card = (page: Page, id: string) => page.getByTestId(`order-card-${id}`);
 const listRequests = async (dev: DevControl) =>
   (await dev.requests()).filter((r) => r.path.startsWith('/aigc/trade/order/list')).length;
+const detailLoads = async (dev: DevControl) =>
+  (await dev.requests('/aigc/trade/order/detail')).filter((r) => r.method === 'GET').length;
 
 /** The top bar's back button of the given page. */
 async function back(page: Page, pageId: string): Promise<void> {
@@ -124,6 +126,7 @@ test('detail: cancel with reason 3, pops true and the list refreshes', async ({ 
   await openOrders(page);
   await card(page, 'order-1').click();
   await expect(page.getByTestId('order-detail-card')).toBeVisible();
+  expect(await detailLoads(dev)).toBe(1);
   await expect(page.getByTestId('order-step-0')).toHaveAttribute('data-state', '当前阶段');
   await expect(page.getByTestId('order-step-0')).toContainText('待支付');
   await shot(page, 'detail_waiting');
@@ -135,6 +138,8 @@ test('detail: cancel with reason 3, pops true and the list refreshes', async ({ 
   await expect(page.getByTestId('app-toast')).toHaveText('取消成功');
   await expect(page.getByTestId('order-detail-card').getByTestId('order-status')).toHaveText('已关闭');
   await expect(page.getByTestId('order-progress')).toHaveCount(0);
+  // The cancel's own reload, and no other.
+  expect(await detailLoads(dev)).toBe(2);
   const events = await dev.analytics();
   expect(events.find((e) => e.name === 'order_click_cancel')?.params).toMatchObject({
     page_name: 'order_detail_page',

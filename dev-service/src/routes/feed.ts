@@ -9,6 +9,7 @@ import { publicImagesOf } from '../creation/public_images.js';
 import { resized, styleShowcase } from '../creation/picture_maker.js';
 import { fail, ok } from '../envelope.js';
 import { socialOf, type DevPost } from '../profile/social_store.js';
+import { shanghaiTime } from '../service_time.js';
 
 export const FEED_PATH = '/aigc/api/posts/feed/new';
 export const DETAIL_PATH = '/aigc/api/topic/content/detail';
@@ -309,7 +310,7 @@ const feedRoutes: RouteModule = (app, ctx) => {
       thumbsUpCount: 0,
       isThumpsUp: 0,
       vvCount: 0,
-      createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
+      createTime: shanghaiTime(),
       posterImage: [{ ...image, parentGenerateTrace: [] }],
       uniqueUser: { id: caller, nickname: author.nickName, following: false, profileAttribute: null },
       productMap: {},
