@@ -95,11 +95,28 @@ async function seedLongWork(request: APIRequestContext, userId: string): Promise
   return jobId!;
 }
 
-async function openWork(page: Page, jobId: string): Promise<void> {
+/** A signed-in user (with `addresses`) on the result of their long-texted work. */
+async function openLongWork(
+  page: Page,
+  request: APIRequestContext,
+  addresses: Record<string, unknown>[] = [],
+): Promise<void> {
+  const { userId } = await signedIn(page, request);
+  if (addresses.length > 0) await request.post(`/__dev/users/${userId}/addresses`, { data: { addresses } });
+  const jobId = await seedLongWork(request, userId);
   await openGallery(page);
   await page.getByTestId(`portfolio-card-${jobId}`).click();
   await expect(page.getByTestId('portfolio-detail-page')).toHaveAttribute('data-state', 'completed');
   await expect(page.getByTestId('creation-result-view')).toBeVisible();
+}
+
+/** A signed-in user with long-texted orders, on the order list. */
+async function openLongOrders(page: Page, request: APIRequestContext): Promise<void> {
+  const { userId } = await signedIn(page, request);
+  await seedOrders(request, userId);
+  await page.goto('/profile');
+  await page.getByTestId('profile-menu-orders').click({ timeout: 15_000 });
+  await expect(page.getByTestId('order-card-order-long-1')).toContainText('ORDER', { timeout: 15_000 });
 }
 
 interface Overflow {
@@ -271,11 +288,7 @@ const ROWS: Row[] = [
     screen: 'order list (item names, address)',
     root: 'orders-page',
     open: async (page, request) => {
-      const { userId } = await signedIn(page, request);
-      await seedOrders(request, userId);
-      await page.goto('/profile');
-      await page.getByTestId('profile-menu-orders').click({ timeout: 15_000 });
-      await expect(page.getByTestId('order-card-order-long-1')).toContainText('ORDER', { timeout: 15_000 });
+      await openLongOrders(page, request);
     },
     controls: ['app-back-button', 'order-card-order-long-1'],
   },
@@ -283,11 +296,8 @@ const ROWS: Row[] = [
     screen: 'order detail (item names, address)',
     root: 'order-detail-page',
     open: async (page, request) => {
-      const { userId } = await signedIn(page, request);
-      await seedOrders(request, userId);
-      await page.goto('/profile');
-      await page.getByTestId('profile-menu-orders').click({ timeout: 15_000 });
-      await page.getByTestId('order-card-order-long-2').click({ timeout: 15_000 });
+      await openLongOrders(page, request);
+      await page.getByTestId('order-card-order-long-2').click();
       await expect(page.getByTestId('order-detail-page')).toContainText('RECIPIENT', { timeout: 15_000 });
     },
     controls: ['app-back-button', 'order-detail-contact'],
@@ -310,8 +320,7 @@ const ROWS: Row[] = [
     screen: 'creation result (work name, biography, tags, style)',
     root: 'portfolio-detail-page',
     open: async (page, request) => {
-      const { userId } = await signedIn(page, request);
-      await openWork(page, await seedLongWork(request, userId));
+      await openLongWork(page, request);
       await expect(page.getByTestId('creation-result-name')).toContainText('WORK');
     },
     controls: ['app-back-button', 'purchase-footer-share', 'purchase-footer-make'],
@@ -320,8 +329,7 @@ const ROWS: Row[] = [
     screen: 'share page and poster (work name, biography)',
     root: 'share-page',
     open: async (page, request) => {
-      const { userId } = await signedIn(page, request);
-      await openWork(page, await seedLongWork(request, userId));
+      await openLongWork(page, request);
       await page.getByTestId('purchase-footer-share').click();
       await expect(page.getByTestId('share-page')).toContainText('WORK', { timeout: 15_000 });
     },
@@ -342,8 +350,7 @@ const ROWS: Row[] = [
     screen: 'publish (work name, style)',
     root: 'community-publish-page',
     open: async (page, request) => {
-      const { userId } = await signedIn(page, request);
-      await openWork(page, await seedLongWork(request, userId));
+      await openLongWork(page, request);
       await page.getByTestId('purchase-footer-share').click();
       await page.getByTestId('share-primary').click({ timeout: 15_000 });
       await expect(page.getByTestId('publish-preview')).toContainText('WORK', { timeout: 15_000 });
@@ -354,9 +361,7 @@ const ROWS: Row[] = [
     screen: 'checkout (work name, address)',
     root: 'checkout-sheet',
     open: async (page, request) => {
-      const { userId } = await signedIn(page, request);
-      await request.post(`/__dev/users/${userId}/addresses`, { data: { addresses: [LONG_ADDRESS] } });
-      await openWork(page, await seedLongWork(request, userId));
+      await openLongWork(page, request, [LONG_ADDRESS]);
       await page.getByTestId('purchase-footer-make').click();
       await expect(page.getByTestId('checkout-address-card')).toContainText('RECIPIENT', { timeout: 15_000 });
     },
