@@ -84,9 +84,13 @@ function TagChip({
         fontSize: 13,
         color: empty ? 'rgba(255, 255, 255, 0.4)' : '#FFFFFF',
         cursor: onTap ? 'pointer' : undefined,
+        maxWidth: '100%',
       }}
     >
-      {empty ? (placeholder ?? '') : `#${text}`}
+      {/* A chip is one line high: a tag the service sent longer than the editor allows is cut, not spilled. */}
+      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {empty ? (placeholder ?? '') : `#${text}`}
+      </span>
     </span>
   );
 }
@@ -340,7 +344,7 @@ function EditProfileDialog({ cubit }: { cubit: EditProfileCubit }) {
             </div>
           </div>
           <div
-            style={{ display: 'flex', gap: 8, justifyContent: 'center', flexWrap: 'wrap' }}
+            style={{ display: 'flex', gap: 8, justifyContent: 'center', flexWrap: 'wrap', maxWidth: '100%' }}
             data-testid="edit-profile-tags"
           >
             <TagChip
