@@ -32,7 +32,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
-  // Every worker has its own stand-in service (e2e/support/fixtures.ts), which each test resets first.
+  // Every worker has its own stand-in service (e2e/support/fixtures.ts), which each test resets first. Whole files
+  // go to the workers: spread test by test, the animation timings of the kit tests missed on a loaded machine.
   workers: workerCount(),
   fullyParallel: false,
   forbidOnly: isCI,

@@ -10,6 +10,9 @@ test('the gallery pages through seeded works, deletes two finished ones and keep
   page,
   request,
 }, testInfo) => {
+  // 26 works are drawn by the stand-in while the gallery is driven: on a machine busy with other workers that
+  // takes longer than one test's usual time.
+  test.slow();
   const userId = await signedIn(page, request);
   const failed = await seed(request, userId, 'failed', 1);
   const finished = await seed(request, userId, 'finished', 24);

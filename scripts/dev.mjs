@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceEnv } from './service_env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const servicePort = process.env.DEV_SERVICE_PORT ?? '8787';
@@ -12,7 +13,7 @@ const node = process.execPath;
 const children = [
   spawn(node, ['--import', 'tsx', 'dev-service/src/main.ts', '--port', servicePort], {
     cwd: root,
-    env,
+    env: serviceEnv(env),
     stdio: 'inherit',
   }),
   spawn(node, ['node_modules/vite/bin/vite.js', ...process.argv.slice(2)], {

@@ -43,7 +43,8 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startDevService(port: number): Promise<DevService> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', String(port)], {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'development' },
+    // One malloc arena, as `npm start` runs it (scripts/service_env.mjs): a worker's stand-in draws many pictures.
+    env: { MALLOC_ARENA_MAX: '1', ...process.env, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   // Its log goes where the runner's other output goes; the pipes must be drained either way.

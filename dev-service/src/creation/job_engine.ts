@@ -22,6 +22,12 @@ export const DEFAULT_TIMINGS: EngineTimings = {
   multiViewDelayMs: 7_000,
 };
 
+/**
+ * How long an uploaded picture waits for a batch. The app starts the batch right after the upload; one that
+ * never came (the app closed, the call failed) leaves a picture no user can reach, dropped after this.
+ */
+export const UNUSED_UPLOAD_LIFETIME_MS = 30 * 60_000;
+
 const PROGRESS_STEPS = [8, 21, 37, 55, 72, 88] as const;
 const FAIL_AFTER_STEP = 2;
 export const BATCH_SIZE = 4;
@@ -71,6 +77,13 @@ export interface JobRecord {
   createdAt: number;
 }
 
+interface UploadRecord {
+  file: OwnerFile;
+  uploadedAt: number;
+  /** A batch was made from it: it is kept as long as a work made from it. */
+  used: boolean;
+}
+
 interface JobScript {
   quiet: boolean;
   fail: boolean;
@@ -92,7 +105,7 @@ function ratioOf(width: number, height: number): string {
  */
 export class JobEngine {
   /** Uploaded pictures by address. */
-  private readonly _uploads = new Map<string, OwnerFile>();
+  private readonly _uploads = new Map<string, UploadRecord>();
   private readonly _jobs = new Map<string, JobRecord>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   /** Steps under way, so that closing waits for their file writes before the files go. */
@@ -116,18 +129,26 @@ export class JobEngine {
    * Fails with `OwnerCapExceededError` when the owner has no room left.
    */
   async registerUpload(ownerId: string, bytes: Buffer, extension = 'png'): Promise<string> {
+    await this._dropUnusedUploads();
     const file = await this.files.save(ownerId, 'uploads', extension, bytes);
-    this._uploads.set(file.url, file);
+    this._uploads.set(file.url, { file, uploadedAt: Date.now(), used: false });
     return file.url;
   }
 
   isUploadOf(ownerId: string, url: string): boolean {
-    return this._uploads.get(url)?.ownerId === ownerId;
+    return this._uploads.get(url)?.file.ownerId === ownerId;
+  }
+
+  /** How many uploaded pictures are kept. */
+  uploadCount(): number {
+    return this._uploads.size;
   }
 
   createJob(ownerId: string, imageUrl: string, style: StyleDef): JobRecord {
-    const upload = this._uploads.get(imageUrl);
-    if (!upload || upload.ownerId !== ownerId) throw new Error('unknown upload');
+    const record = this._uploads.get(imageUrl);
+    if (!record || record.file.ownerId !== ownerId) throw new Error('unknown upload');
+    record.used = true;
+    const upload = record.file;
     this._seq += 1;
     const now = new Date();
     const job: JobRecord = {
@@ -196,7 +217,7 @@ export class JobEngine {
         const stillUsed = [...this._jobs.values()].some((j) => j.sourceUrl === job.sourceUrl);
         if (upload && !stillUsed) {
           this._uploads.delete(job.sourceUrl);
-          files.push(upload);
+          files.push(upload.file);
         }
       }
     }
@@ -219,6 +240,18 @@ export class JobEngine {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     await Promise.allSettled([...this._running]);
+  }
+
+  /** Uploads no batch was made from within their lifetime: the record and the file go. */
+  private async _dropUnusedUploads(): Promise<void> {
+    const oldest = Date.now() - UNUSED_UPLOAD_LIFETIME_MS;
+    const stale: OwnerFile[] = [];
+    for (const [url, record] of this._uploads) {
+      if (record.used || record.uploadedAt > oldest) continue;
+      this._uploads.delete(url);
+      stale.push(record.file);
+    }
+    await this.files.remove(stale);
   }
 
   private _later(fn: () => void | Promise<void>, ms: number): void {

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotifyHub } from '../context.js';
 import { CUES } from '../creation/cues.js';
-import { jobEngineOf } from '../creation/job_engine.js';
+import { jobEngineOf, UNUSED_UPLOAD_LIFETIME_MS } from '../creation/job_engine.js';
 import type { DevServer } from '../server.js';
 import { apiRequest, createTestServer } from '../testing/test_server.js';
 import catalogRoutes from './catalog.js';
@@ -483,6 +483,38 @@ describe('generated files', () => {
       stat(path.join(server.ctx.filesDir, ...new URL(urls[1]!).pathname.split('/').slice(2))),
     ).rejects.toThrow();
     expect((await upload(await samplePng())).code).toBe(200);
+  });
+
+  it('an upload no batch was made from goes after its lifetime, file and room with it; a used one stays', async () => {
+    const engine = jobEngineOf(server.ctx);
+    const files = engine.files;
+    const onDisk = (url: string) =>
+      path.join(server.ctx.filesDir, ...new URL(url).pathname.split('/').slice(2));
+    const jobId = await createJob();
+    const [usedUrl] = await finishedJobUrls(jobId);
+    const unused = await upload(await samplePng());
+    expect(engine.uploadCount()).toBe(2);
+    const withUnused = files.usage('user-1');
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + UNUSED_UPLOAD_LIFETIME_MS + 1_000);
+      // The next upload sweeps: the unused picture goes, the one the work was made from stays.
+      const next = await upload(await samplePng());
+      expect(engine.uploadCount()).toBe(2);
+      // The same picture again: it takes the room the dropped one gave back.
+      expect(files.usage('user-1')).toBe(withUnused);
+      await expect(stat(onDisk(unused.data.url))).rejects.toThrow();
+      const batch = await call('POST', '/aigc/api/generate/img2img/batch', {
+        payload: { imageUrl: unused.data.url, modelIds: ['model_resin_chibi'], batchSize: 4 },
+      });
+      expect(batch.code).toBe(400);
+      expect(engine.isUploadOf('user-1', usedUrl!)).toBe(true);
+      expect((await stat(onDisk(usedUrl!))).isFile()).toBe(true);
+      expect(engine.isUploadOf('user-1', next.data.url)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a batch is refused once the owner is at the cap', async () => {
