@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   absentableInt,
   absentableRecord,
@@ -26,9 +26,8 @@ export class CommunityPostProfileAttribute {
   }
 }
 
-export const communityPostProfileAttributeSchema = z
-  .object({ gender: absentableInt, figure: absentableInt })
-  .transform((v) => new CommunityPostProfileAttribute(v));
+export const communityPostProfileAttributeSchema = z.pipe(z
+  .object({ gender: absentableInt, figure: absentableInt }), z.transform((v) => new CommunityPostProfileAttribute(v)));
 
 /** The author of a post. */
 export class CommunityPostUser {
@@ -71,19 +70,16 @@ export class CommunityPostUser {
   }
 }
 
-export const communityPostUserSchema = z
+export const communityPostUserSchema = z.pipe(z
   .object({
     id: optionalText(),
     nickname: optionalText(),
     following: optionalBool(false),
     profileAttribute: absentableRecord(communityPostProfileAttributeSchema),
-  })
-  .transform(
-    (v) =>
+  }), z.transform((v) =>
       new CommunityPostUser({
         userId: v.id,
         nickname: v.nickname,
         following: v.following,
         profileAttribute: v.profileAttribute,
-      }),
-  );
+      })));

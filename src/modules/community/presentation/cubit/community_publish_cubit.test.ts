@@ -105,7 +105,7 @@ describe('submit', () => {
   });
 });
 
-describe('publish against a local server (Node http adapter)', () => {
+describe('publish against a local server (Node fetch)', () => {
   const server = setUpLocalHttpServer();
 
   afterEach(() => {
@@ -114,7 +114,7 @@ describe('publish against a local server (Node http adapter)', () => {
   });
 
   it('a request that times out is sent once and ends in the failure state', async () => {
-    await resetHttpEnv(server.baseUrl, async () => undefined, 'http');
+    await resetHttpEnv(server.baseUrl, async () => undefined);
     TokenStore.saveTokens('tok');
     CommunityService.resetForTest(undefined, new ValueNotifier<AuthStatus>('authenticated'));
     server.reply(() => ({ hang: true }));
