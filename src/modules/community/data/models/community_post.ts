@@ -147,8 +147,8 @@ export class CommunityPost {
   }
 }
 
-const communityPostSchema = z.pipe(z
-  .object({
+const communityPostSchema = z.pipe(
+  z.object({
     uniqueContentId: optionalText(),
     title: optionalText(),
     contentTitle: optionalText(),
@@ -163,10 +163,16 @@ const communityPostSchema = z.pipe(z
     createTime: absentableText,
     posterImage: optionalList(communityPostImageSchema),
     uniqueUser: absentableRecord(communityPostUserSchema),
-    productMap: z.pipe(z.nullish(z
-      .record(z.string(), communityProductRefSchema)), z.transform((v) => v ?? {})),
-  }), z.transform(({ isThumpsUp, ...rest }) =>
+    productMap: z.pipe(
+      z.nullish(z.record(z.string(), communityProductRefSchema)),
+      z.transform((v) => v ?? {}),
+    ),
+  }),
+  z.transform(
+    ({ isThumpsUp, ...rest }) =>
       new CommunityPost({
         ...rest,
         isThumbsUp: isThumpsUp,
-      })));
+      }),
+  ),
+);

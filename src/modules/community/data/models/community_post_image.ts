@@ -21,8 +21,10 @@ export class CommunityPostImageExtra {
   }
 }
 
-export const communityPostImageExtraSchema = z.pipe(z
-  .object({ width: optionalInt(), height: optionalInt() }), z.transform((v) => new CommunityPostImageExtra(v)));
+export const communityPostImageExtraSchema = z.pipe(
+  z.object({ width: optionalInt(), height: optionalInt() }),
+  z.transform((v) => new CommunityPostImageExtra(v)),
+);
 
 /** The generation style used by one step of an image's generation chain. */
 export class CommunityParentGenerateTraceModelInfo {
@@ -41,8 +43,10 @@ export class CommunityParentGenerateTraceModelInfo {
   }
 }
 
-export const communityParentGenerateTraceModelInfoSchema = z.pipe(z
-  .object({ uniqueModelId: optionalText() }), z.transform((v) => new CommunityParentGenerateTraceModelInfo(v)));
+export const communityParentGenerateTraceModelInfoSchema = z.pipe(
+  z.object({ uniqueModelId: optionalText() }),
+  z.transform((v) => new CommunityParentGenerateTraceModelInfo(v)),
+);
 
 /** One entry of the chain of generations that produced an image. */
 export class CommunityParentGenerateTrace {
@@ -61,8 +65,10 @@ export class CommunityParentGenerateTrace {
   }
 }
 
-export const communityParentGenerateTraceSchema = z.pipe(z
-  .object({ modelInfo: absentableRecord(communityParentGenerateTraceModelInfoSchema) }), z.transform((v) => new CommunityParentGenerateTrace(v)));
+export const communityParentGenerateTraceSchema = z.pipe(
+  z.object({ modelInfo: absentableRecord(communityParentGenerateTraceModelInfoSchema) }),
+  z.transform((v) => new CommunityParentGenerateTrace(v)),
+);
 
 export interface CommunityPostImageFields {
   url?: string;
@@ -127,9 +133,11 @@ export class CommunityPostImage {
   }
 }
 
-export const communityPostImageSchema = z.pipe(z
-  .object({
+export const communityPostImageSchema = z.pipe(
+  z.object({
     ...workImageFieldsShape,
     parentGenerateTrace: optionalList(communityParentGenerateTraceSchema),
     imageExtraInfo: absentableRecord(communityPostImageExtraSchema),
-  }), z.transform((v) => new CommunityPostImage(v)));
+  }),
+  z.transform((v) => new CommunityPostImage(v)),
+);

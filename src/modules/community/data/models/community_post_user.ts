@@ -26,8 +26,10 @@ export class CommunityPostProfileAttribute {
   }
 }
 
-export const communityPostProfileAttributeSchema = z.pipe(z
-  .object({ gender: absentableInt, figure: absentableInt }), z.transform((v) => new CommunityPostProfileAttribute(v)));
+export const communityPostProfileAttributeSchema = z.pipe(
+  z.object({ gender: absentableInt, figure: absentableInt }),
+  z.transform((v) => new CommunityPostProfileAttribute(v)),
+);
 
 /** The author of a post. */
 export class CommunityPostUser {
@@ -70,16 +72,20 @@ export class CommunityPostUser {
   }
 }
 
-export const communityPostUserSchema = z.pipe(z
-  .object({
+export const communityPostUserSchema = z.pipe(
+  z.object({
     id: optionalText(),
     nickname: optionalText(),
     following: optionalBool(false),
     profileAttribute: absentableRecord(communityPostProfileAttributeSchema),
-  }), z.transform((v) =>
+  }),
+  z.transform(
+    (v) =>
       new CommunityPostUser({
         userId: v.id,
         nickname: v.nickname,
         following: v.following,
         profileAttribute: v.profileAttribute,
-      })));
+      }),
+  ),
+);

@@ -18,5 +18,7 @@ export class CommunityProductRef {
   }
 }
 
-export const communityProductRefSchema = z.pipe(z
-  .object({ productId: optionalText() }), z.transform((v) => new CommunityProductRef(v)));
+export const communityProductRefSchema = z.pipe(
+  z.object({ productId: optionalText() }),
+  z.transform((v) => new CommunityProductRef(v)),
+);

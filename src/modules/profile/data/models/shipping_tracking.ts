@@ -123,5 +123,10 @@ const shippingTrackingSchema = z.object({
   carrier: optionalText(),
   carrierName: optionalText(),
   lastStatus: optionalText(),
-  events: optionalList(z.pipe(shippingEventSchema, z.transform((v) => new ShippingEvent(v)))),
+  events: optionalList(
+    z.pipe(
+      shippingEventSchema,
+      z.transform((v) => new ShippingEvent(v)),
+    ),
+  ),
 });
