@@ -430,24 +430,20 @@ const ms = (v: number | undefined): string =>
 const kb = (v: number | undefined): string => (v === undefined ? 'n/a' : `${(v / 1024).toFixed(1)} KB`);
 
 function feedStartRows(firstCard: number, secondCard: number, bareFcp: number): string[][] {
-  const ratio = (v: number) => v / bareFcp;
+  const row = (measure: string, value: number, limit: number): string[] => {
+    const ratio = value / bareFcp;
+    return [
+      measure,
+      ms(value),
+      ms(bareFcp),
+      `${ratio.toFixed(2)}x`,
+      `<= ${limit}x bare`,
+      ratio <= limit ? 'met' : 'missed',
+    ];
+  };
   return [
-    [
-      'navigation to first feed card painted (consent stored, nothing cached)',
-      ms(firstCard),
-      ms(bareFcp),
-      `${ratio(firstCard).toFixed(2)}x`,
-      '<= 3x bare',
-      ratio(firstCard) <= 3 ? 'met' : 'missed',
-    ],
-    [
-      'second start to first feed card painted (storage kept)',
-      ms(secondCard),
-      ms(bareFcp),
-      `${ratio(secondCard).toFixed(2)}x`,
-      '<= 2x bare',
-      ratio(secondCard) <= 2 ? 'met' : 'missed',
-    ],
+    row('navigation to first feed card painted (consent stored, nothing cached)', firstCard, 3),
+    row('second start to first feed card painted (storage kept)', secondCard, 2),
   ];
 }
 
