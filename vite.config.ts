@@ -32,6 +32,26 @@ const START_PLUGIN_WEB =
   /node_modules\/(@capacitor\/core\/|(@capacitor\/(splash-screen|network|device|app|screen-orientation)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/(web|base|native)\.js$)/;
 const START_PLUGIN_CHUNK = 'start_plugins_web';
 
+/**
+ * The built page links its stylesheets without blocking the first paint: as `media="print"`, switched to `all` once
+ * loaded, so the launch screen shows as soon as the page is parsed. The start waits for them before the root view
+ * renders (`stylesheetsReady`).
+ */
+function deferredStylesheets(): Plugin {
+  return {
+    name: 'deferred-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          `<link rel="stylesheet"$1 media="print" data-deferred-style onload="this.media='all'">`,
+        ),
+    },
+  };
+}
+
 /** Bundled pictures the start does not show stay files: inlined, they would weigh down the main chunk. */
 function assetsInlineLimit(file: string): boolean | undefined {
   return file.includes('/src/assets/profile/') ? false : undefined;
@@ -83,7 +103,7 @@ function onwarn(warning: Rollup.RollupLog, warn: (warning: Rollup.RollupLog) => 
 }
 
 const config = (mode: string) => ({
-  plugins: [react(), viewerDecoders()],
+  plugins: [react(), viewerDecoders(), deferredStylesheets()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

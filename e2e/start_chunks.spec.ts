@@ -1,42 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-
-// Reads the e2e build (the one `npm run test:e2e` serves): its manifest and the source maps of the chunks.
-const ROOT = path.resolve(import.meta.dirname, '..');
-const DIST = path.join(ROOT, 'dist');
-
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  dynamicImports?: string[];
-  isDynamicEntry?: boolean;
-}
+import { DIST, ROOT, readManifest, startChunks, type ManifestChunk } from './support/start_manifest';
 
 /** The start shows the shell (home page, app splash) and the first tab; every other page is a route chunk. */
 const SHELL_PAGES = [
   'src/modules/home/presentation/pages/home_page.tsx',
   'src/modules/home/presentation/pages/splash_page.tsx',
 ];
-
-function readManifest(): Record<string, ManifestChunk> {
-  return JSON.parse(readFileSync(path.join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-}
-
-/** The chunks the page loads before any dynamic import: the entry and its static imports, transitively. */
-function startChunks(manifest: Record<string, ManifestChunk>): ManifestChunk[] {
-  const seen = new Set<string>();
-  const walk = (key: string): void => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const next of manifest[key]?.imports ?? []) walk(next);
-  };
-  walk('index.html');
-  return [...seen].map((key) => manifest[key]!).filter(Boolean);
-}
 
 function sourcesOf(chunk: ManifestChunk): string[] {
   const map = JSON.parse(readFileSync(path.join(DIST, `${chunk.file}.map`), 'utf8')) as { sources: string[] };

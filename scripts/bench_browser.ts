@@ -19,6 +19,8 @@ const STEP_TIMEOUT_MS = 30_000;
 // BENCH_QUIET_CONSOLE=1 silences the page's console: the harness keeps every console line it is sent, so
 // heap and timing figures with it tell the app's own cost from the harness's.
 const QUIET_CONSOLE = process.env.BENCH_QUIET_CONSOLE === '1';
+// BENCH_START_ONLY=1 measures the start rows only (a quicker loop while working on the start path).
+const START_ONLY = process.env.BENCH_START_ONLY === '1';
 
 const BARE_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -228,6 +230,58 @@ async function measureApp(browser: Browser): Promise<ColdStart> {
   }
 }
 
+/** Records when the first feed card enters the tree and the animation frame that shows it. */
+const FIRST_CARD_PROBE = `(() => {
+  const probe = (window.__firstCard = {});
+  const check = () => {
+    if (probe.at !== undefined || !document.querySelector('[data-testid="community-post-card"]')) return;
+    probe.at = performance.now();
+    requestAnimationFrame(() => { probe.painted = performance.now(); });
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function firstCardPainted(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstCard?: { painted?: number } }).__firstCard?.painted !== undefined,
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  return page.evaluate(() => (window as unknown as { __firstCard: { painted: number } }).__firstCard.painted);
+}
+
+/** How long a finished start is given to write its first-page cache before the page closes. */
+const START_SETTLE_MS = 1500;
+
+interface FeedStarts {
+  /** Consent stored, nothing cached: a fresh browser context. */
+  first: number;
+  /** A new page in the same context once the first start has ended: storage survives. */
+  second: number;
+}
+
+/** Navigation to the first feed card painted, on a first start and on a second one. Pictures are not awaited. */
+async function measureFeedStarts(browser: Browser): Promise<FeedStarts> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await context.addInitScript(installProbes(true));
+    await context.addInitScript(FIRST_CARD_PROBE);
+    await page.goto(`${BASE}/`);
+    const first = await firstCardPainted(page);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(START_SETTLE_MS);
+    await page.close();
+    const again = await context.newPage();
+    const cdp = await context.newCDPSession(again);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await again.goto(`${BASE}/`);
+    const second = await firstCardPainted(again);
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
 interface RoadFigures {
   shutterToUpload: number[];
   pushToPainted: number[];
@@ -375,6 +429,24 @@ const ms = (v: number | undefined): string =>
   v === undefined || Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} ms`;
 const kb = (v: number | undefined): string => (v === undefined ? 'n/a' : `${(v / 1024).toFixed(1)} KB`);
 
+function feedStartRows(firstCard: number, secondCard: number, bareFcp: number): string[][] {
+  const row = (measure: string, value: number, limit: number): string[] => {
+    const ratio = value / bareFcp;
+    return [
+      measure,
+      ms(value),
+      ms(bareFcp),
+      `${ratio.toFixed(2)}x`,
+      `<= ${limit}x bare`,
+      ratio <= limit ? 'met' : 'missed',
+    ];
+  };
+  return [
+    row('navigation to first feed card painted (consent stored, nothing cached)', firstCard, 3),
+    row('second start to first feed card painted (storage kept)', secondCard, 2),
+  ];
+}
+
 function printTable(rows: string[][]): void {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
   const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`;
@@ -399,14 +471,17 @@ async function main(): Promise<void> {
   try {
     const bare: number[] = [];
     const app: ColdStart[] = [];
+    const feedStarts: FeedStarts[] = [];
     for (let run = 0; run < RUNS; run++) {
       log(`cold start ${run + 1}/${RUNS}`);
       bare.push(await measureBare(browser));
       app.push(await measureApp(browser));
+      feedStarts.push(await measureFeedStarts(browser));
     }
     let road: RoadFigures | undefined;
     let roadError: string | undefined;
     try {
+      if (START_ONLY) throw new Error('skipped (BENCH_START_ONLY=1)');
       log(`main road: ${CREATIONS_FOR_HEAP} creations in a row`);
       road = await measureRoad(browser, CREATIONS_FOR_HEAP);
     } catch (error) {
@@ -415,13 +490,20 @@ async function main(): Promise<void> {
     }
     let feed1000: FeedScrollFigures | undefined;
     try {
+      if (START_ONLY) throw new Error('skipped (BENCH_START_ONLY=1)');
       log(`feed: ${FEED_POSTS} posts scrolled down and back`);
       feed1000 = await measureFeedScroll(browser);
     } catch (error) {
-      log(`feed scroll not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      log(
+        `feed scroll not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+      );
     }
     const bareFcp = median(bare);
     const firstFrame = median(app.map((a) => a.firstFrame));
+    // Each run against the bare page of the same run: the slowest one must meet the target too.
+    const slowestFirstFrame = Math.max(...app.map((a, run) => a.firstFrame / bare[run]!));
+    const firstCard = median(feedStarts.map((f) => f.first));
+    const secondCard = median(feedStarts.map((f) => f.second));
     const feed = median(app.map((a) => a.feedShown));
     const js = median(app.map((a) => a.jsGzip));
     const css = median(app.map((a) => a.cssGzip));
@@ -444,10 +526,11 @@ async function main(): Promise<void> {
         'navigation to first frame',
         ms(firstFrame),
         ms(bareFcp),
-        `${(firstFrame / bareFcp).toFixed(2)}x`,
-        '<= 1.5x bare',
-        met(firstFrame / bareFcp <= 1.5),
+        `${(firstFrame / bareFcp).toFixed(2)}x (slowest run ${slowestFirstFrame.toFixed(2)}x)`,
+        '<= 1.5x bare, each run',
+        met(firstFrame / bareFcp <= 1.5 && slowestFirstFrame <= 1.5),
       ],
+      ...feedStartRows(firstCard, secondCard, bareFcp),
       [
         'navigation to feed tab (consent stored)',
         ms(feed),
@@ -486,7 +569,11 @@ async function main(): Promise<void> {
       [
         `feed: ${FEED_POSTS} posts scrolled down and back, longest task`,
         // Long tasks are those over 50 ms; none reported means every task stayed under it.
-        feed1000 === undefined ? 'n/a' : feed1000.longestTaskMs === 0 ? '< 50 ms' : ms(feed1000.longestTaskMs),
+        feed1000 === undefined
+          ? 'n/a'
+          : feed1000.longestTaskMs === 0
+            ? '< 50 ms'
+            : ms(feed1000.longestTaskMs),
         '-',
         '-',
         'no task > 50 ms',

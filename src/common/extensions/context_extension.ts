@@ -9,6 +9,24 @@ export interface SafeAreaInsets {
 
 let probe: HTMLDivElement | null = null;
 let cachedInsets: SafeAreaInsets | null = null;
+// Reading `innerWidth` while the tree has unapplied changes forces a layout, and the hooks below read
+// it on every render and commit: the sizes are kept until the window says it resized.
+let cachedWidth: number | null = null;
+let cachedHeight: number | null = null;
+let watchingResize = false;
+
+function forgetSizes(): void {
+  cachedInsets = null;
+  cachedWidth = null;
+  cachedHeight = null;
+}
+
+function watchResize(): void {
+  if (watchingResize) return;
+  watchingResize = true;
+  window.addEventListener('resize', forgetSizes);
+  window.addEventListener('orientationchange', forgetSizes);
+}
 
 function readInsets(): SafeAreaInsets {
   if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0, left: 0, right: 0 };
@@ -34,7 +52,7 @@ function readInsets(): SafeAreaInsets {
 function subscribeResize(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   const handler = (): void => {
-    cachedInsets = null;
+    forgetSizes();
     onChange();
   };
   window.addEventListener('resize', handler);
@@ -49,11 +67,17 @@ function subscribeResize(onChange: () => void): () => void {
 export const BuildContextX = {
   /** The logical width of the screen. */
   screenWidth(): number {
-    return typeof window === 'undefined' ? 0 : window.innerWidth;
+    if (typeof window === 'undefined') return 0;
+    watchResize();
+    cachedWidth ??= window.innerWidth;
+    return cachedWidth;
   },
 
   screenHeight(): number {
-    return typeof window === 'undefined' ? 0 : window.innerHeight;
+    if (typeof window === 'undefined') return 0;
+    watchResize();
+    cachedHeight ??= window.innerHeight;
+    return cachedHeight;
   },
 
   safeAreaInsets(): SafeAreaInsets {

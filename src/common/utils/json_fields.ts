@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { isJsonObject, type JsonObject } from '@/core/network/json_object';
 
 /**
@@ -10,64 +10,70 @@ import { isJsonObject, type JsonObject } from '@/core/network/json_object';
 
 export const requiredText = z.string();
 
-export const requiredInt = z.number().transform((n) => Math.trunc(n));
+export const requiredInt = z.pipe(
+  z.number(),
+  z.transform((n) => Math.trunc(n)),
+);
 
 export const optionalText = (fallback = '') =>
-  z
-    .string()
-    .nullish()
-    .transform((v) => v ?? fallback);
+  z.pipe(
+    z.nullish(z.string()),
+    z.transform((v) => v ?? fallback),
+  );
 
 /** A text kept absent (not defaulted) when the key is absent or null. */
-export const absentableText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? undefined);
+export const absentableText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? undefined),
+);
 
 export const optionalInt = (fallback = 0) =>
-  z
-    .number()
-    .nullish()
-    .transform((v) => (v == null ? fallback : Math.trunc(v)));
+  z.pipe(
+    z.nullish(z.number()),
+    z.transform((v) => (v == null ? fallback : Math.trunc(v))),
+  );
 
 /** A whole number kept absent (not defaulted) when the key is absent or null. */
-export const absentableInt = z
-  .number()
-  .nullish()
-  .transform((v) => (v == null ? undefined : Math.trunc(v)));
+export const absentableInt = z.pipe(
+  z.nullish(z.number()),
+  z.transform((v) => (v == null ? undefined : Math.trunc(v))),
+);
 
 /** Any JSON number, kept as written (prices, amounts). */
 export const optionalNumber = (fallback = 0) =>
-  z
-    .number()
-    .nullish()
-    .transform((v) => v ?? fallback);
+  z.pipe(
+    z.nullish(z.number()),
+    z.transform((v) => v ?? fallback),
+  );
 
-export const absentableNumber = z
-  .number()
-  .nullish()
-  .transform((v) => v ?? undefined);
+export const absentableNumber = z.pipe(
+  z.nullish(z.number()),
+  z.transform((v) => v ?? undefined),
+);
 
 export const optionalBool = (fallback: boolean) =>
-  z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? fallback);
+  z.pipe(
+    z.nullish(z.boolean()),
+    z.transform((v) => v ?? fallback),
+  );
 
 /** A nested JSON object, read later by its own record's reader. */
 export const jsonObject = z.custom<JsonObject>(isJsonObject, { message: 'not a JSON object' });
 
 /** A nested record kept absent when the key is absent or null. */
-export function absentableRecord<T>(schema: z.ZodType<T>) {
-  return schema.nullish().transform((v) => v ?? undefined);
+export function absentableRecord<T>(schema: z.ZodMiniType<T>) {
+  return z.pipe(
+    z.nullish(schema),
+    z.transform((v) => v ?? undefined),
+  );
 }
 
 /** An absent or null list reads as empty; one entry of the wrong type fails the record. */
-export function optionalList<T>(schema: z.ZodType<T>) {
-  return z
-    .array(schema)
-    .nullish()
-    .transform((v) => v ?? []);
+export function optionalList<T>(schema: z.ZodMiniType<T>) {
+  return z.pipe(
+    z.nullish(z.array(schema)),
+    z.transform((v) => v ?? []),
+  );
 }
 
 /** JSON null for an absent value, as the written form requires. */

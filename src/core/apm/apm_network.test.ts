@@ -59,7 +59,7 @@ describe('failureKindOf', () => {
   });
 });
 
-/** Node's HTTP adapter of axios against a real local server: the client as the app builds it. */
+/** Node's fetch against a real local server: the client as the app builds it. */
 describe('network samples through the real HttpClient', () => {
   const server = setUpLocalHttpServer();
   captureLogs();

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   absentableRecord,
   absentableText,
@@ -220,7 +220,7 @@ export function sameUserInfo(a: UserInfo | undefined, b: UserInfo | undefined): 
   return a === undefined ? b === undefined : a.equals(b);
 }
 
-function formatFailure(error: z.ZodError): AppException {
+function formatFailure(error: z.core.$ZodError): AppException {
   const where = error.issues.map((issue) => issue.path.join('.') || '(root)').join(', ');
   return new AppException(`${USER_INFO_FORMAT_MESSAGE}: ${where}`, {
     code: '200',

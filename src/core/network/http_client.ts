@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { CursorPaginatedResult } from '@/common/utils/cursor_paginated_result';
 import { PaginatedResult } from '@/common/utils/paginated_result';
 import { ApmNetworkAdapter, ApmNetworkInterceptor } from '@/core/apm/apm_network';
 import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { AppConfig } from '@/core/config/app_config';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
-import { createAxiosTransport } from './axios_transport';
+import { createFetchTransport } from './fetch_transport';
 import { HttpRequestFailure } from './http_request_failure';
 import {
   HttpPipeline,
@@ -59,18 +59,18 @@ export interface RequestOptions {
 export type QueryParameters = Record<string, unknown>;
 
 export interface HttpClientInitOptions {
-  /** Tests only: another transport (the default is axios against `AppConfig.baseUrl`). */
+  /** Tests only: another transport (the default is fetch against `AppConfig.baseUrl`). */
   transport?: Transport;
   /** Tests only: how the retry waits. */
   retryWait?: RetryWait;
 }
 
-const pageDataSchema = z
-  .object({
-    dataList: z.array(z.unknown()).nullish(),
-    totalCount: z.number().nullish(),
-  })
-  .nullish();
+const pageDataSchema = z.nullish(
+  z.object({
+    dataList: z.nullish(z.array(z.unknown())),
+    totalCount: z.nullish(z.number()),
+  }),
+);
 
 /** The one client of the service: common headers, session tag, retry, envelope and error mapping. */
 export class HttpClient {
@@ -93,7 +93,7 @@ export class HttpClient {
     if (this._pipeline) throw new Error('HttpClient already initialised');
     const baseUrl = AppConfig.instance.baseUrl;
     // Every transport call is one measured attempt, so a retried request gives one sample per send.
-    const transport = new ApmNetworkAdapter(options.transport ?? createAxiosTransport(baseUrl), {
+    const transport = new ApmNetworkAdapter(options.transport ?? createFetchTransport(baseUrl), {
       baseUrl,
       enabled: () => ApmPlusService.networkEnabled,
       sink: (sample) => ApmPlusService.recordNetwork(sample),

@@ -1,5 +1,5 @@
 import { describeRequestDeadlines } from './testing/request_deadline_suite';
 
-// Node's http adapter (tests and tools). It tells a refused connection apart: nothing reached
-// the service, so even a POST is sent again.
-describeRequestDeadlines('the http adapter (Node)', 'http', { refusedPostWaits: [1000, 2000, 3000] });
+// Node's fetch (tests and tools). It tells a refused connection apart: nothing reached the
+// service, so even a POST is sent again.
+describeRequestDeadlines('Node fetch', { refusedPostWaits: [1000, 2000, 3000] });

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { listEquals, optionalList, optionalText } from '@/common/utils/json_fields';
 import { isJsonObject } from '@/core/network/json_object';
 
@@ -6,9 +6,10 @@ import { isJsonObject } from '@/core/network/json_object';
 export class ProductModelBanner {
   constructor(readonly sidebarImage: string) {}
 
-  static readonly schema = z
-    .object({ sidebarImage: optionalText() })
-    .transform((f) => new ProductModelBanner(f.sidebarImage));
+  static readonly schema = z.pipe(
+    z.object({ sidebarImage: optionalText() }),
+    z.transform((f) => new ProductModelBanner(f.sidebarImage)),
+  );
 
   toJson(): { sidebarImage: string } {
     return { sidebarImage: this.sidebarImage };

@@ -1,4 +1,4 @@
-import { format, isValid } from 'date-fns';
+import { isValid, lightFormat as format } from 'date-fns';
 import { FormatException } from '@/core/error/format_exception';
 import { isJsonObject, type JsonObject } from '@/core/network/json_object';
 import { jsonHash } from '@/common/utils/json_hash';

@@ -9,8 +9,8 @@ function hasHeader(headers: Readonly<Record<string, string>>, name: string): boo
 
 /**
  * The transport's content-type step: JSON by default, and no content type at all for a
- * multipart body, so the transport writes the boundary itself (axios would otherwise turn
- * a form into JSON when it sees a JSON content type).
+ * multipart body, so the web view writes the form's boundary itself (a stale or JSON content
+ * type would leave the service unable to read the form).
  */
 export class ContentTypeInterceptor implements HttpStep {
   onRequest(request: HttpRequest): HttpRequest {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { TokenStore } from '@/core/auth/token_store';
 import { AppConfig } from '@/core/config/app_config';
 import { KvStore } from '@/core/storage/kv_store';
-import { createAxiosTransport, type AxiosTransportOptions } from '../axios_transport';
+import { createFetchTransport, type FetchTransportOptions } from '../fetch_transport';
 import { HttpClient } from '../http_client';
 import { setSessionExpiredHandler } from '../session_expiry_hook';
 import type { RetryWait } from '../interceptors/retry_interceptor';
@@ -11,12 +11,12 @@ import { MemoryStorage } from './memory_storage';
 
 /**
  * Fresh configuration, stores and client against `baseUrl`; retries wait through `retryWait`,
- * and `adapter` pins the axios adapter a test proves.
+ * and `transport` options give the fetch a test proves (the page's own by default).
  */
 export async function resetHttpEnv(
   baseUrl: string,
   retryWait?: RetryWait,
-  adapter?: AxiosTransportOptions['adapter'],
+  transport?: FetchTransportOptions,
 ): Promise<HttpClient> {
   AppConfig.resetForTest();
   AppConfig.init({ baseUrl, appid: 'test-app' });
@@ -27,7 +27,7 @@ export async function resetHttpEnv(
   HttpClient.resetForTest();
   const client = HttpClient.instance;
   client.init(
-    retryWait || adapter ? { retryWait, transport: createAxiosTransport(baseUrl, { adapter }) } : {},
+    retryWait || transport ? { retryWait, transport: createFetchTransport(baseUrl, transport) } : {},
   );
   return client;
 }

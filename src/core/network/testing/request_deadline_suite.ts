@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../http_client';
+import type { FetchTransportOptions } from '../fetch_transport';
 import { HttpRequestFailure } from '../http_request_failure';
 import { refusedBaseUrl } from './local_http_server';
 import { rejectionOf, resetHttpEnv, setUpLocalHttpServer } from './http_test_env';
 
-export type ProvedAdapter = 'xhr' | 'http';
-
 export interface DeadlineSuiteOptions {
+  /** The fetch the transport sends with (the environment's own when absent). */
+  transport?: FetchTransportOptions;
   /** Runs before each test, after the client is built (the web suite points the page at the server). */
   prepare?: (baseUrl: string) => void | (() => void);
   /** The retry waits a POST whose connection was refused goes through on this adapter. */
@@ -18,14 +19,10 @@ const realSetTimeout = globalThis.setTimeout;
 const settle = (ms = 30) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 /**
- * The request deadlines and the connection-failure rule, proved on one axios adapter against
- * a local server that never answers.
+ * The request deadlines and the connection-failure rule, proved on one fetch against a local
+ * server that never answers.
  */
-export function describeRequestDeadlines(
-  label: string,
-  adapter: ProvedAdapter,
-  options: DeadlineSuiteOptions,
-) {
+export function describeRequestDeadlines(label: string, options: DeadlineSuiteOptions) {
   describe(`request deadlines on ${label}`, () => {
     const server = setUpLocalHttpServer();
     let client: HttpClient;
@@ -35,7 +32,7 @@ export function describeRequestDeadlines(
     const useClient = async (baseUrl: string) => {
       cleanUp?.();
       cleanUp = options.prepare?.(baseUrl) ?? undefined;
-      client = await resetHttpEnv(baseUrl, async (ms) => void waits.push(ms), adapter);
+      client = await resetHttpEnv(baseUrl, async (ms) => void waits.push(ms), options.transport ?? {});
     };
 
     beforeEach(async () => {

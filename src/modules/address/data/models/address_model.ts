@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { FormatException } from '@/core/error/format_exception';
 import { optionalInt, requiredText } from '@/common/utils/json_fields';
 
@@ -11,10 +11,10 @@ const addressSchema = z.object({
   district: requiredText,
   detail: requiredText,
   isDefault: optionalInt(0),
-  createTime: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? null),
+  createTime: z.pipe(
+    z.nullish(z.string()),
+    z.transform((v) => v ?? null),
+  ),
 });
 
 export interface AddressFields {

@@ -5,7 +5,7 @@ import { AppException } from '@/core/error/app_exception';
 import { rejectionOf, resetHttpEnv, setUpLocalHttpServer } from '@/core/network/testing/http_test_env';
 import { CommunityRemoteDataSource, type PublishableDraft } from './community_remote_data_source';
 
-// Node's HTTP adapter of axios against a real local server.
+// Node's fetch against a real local server.
 const server = setUpLocalHttpServer();
 const source = new CommunityRemoteDataSource();
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { communityPostImageSchema, type CommunityPostImage } from './community_post_image';
 import { communityPostUserSchema, type CommunityPostUser } from './community_post_user';
 import { communityProductRefSchema, type CommunityProductRef } from './community_product_ref';
@@ -147,8 +147,8 @@ export class CommunityPost {
   }
 }
 
-const communityPostSchema = z
-  .object({
+const communityPostSchema = z.pipe(
+  z.object({
     uniqueContentId: optionalText(),
     title: optionalText(),
     contentTitle: optionalText(),
@@ -163,15 +163,16 @@ const communityPostSchema = z
     createTime: absentableText,
     posterImage: optionalList(communityPostImageSchema),
     uniqueUser: absentableRecord(communityPostUserSchema),
-    productMap: z
-      .record(z.string(), communityProductRefSchema)
-      .nullish()
-      .transform((v) => v ?? {}),
-  })
-  .transform(
+    productMap: z.pipe(
+      z.nullish(z.record(z.string(), communityProductRefSchema)),
+      z.transform((v) => v ?? {}),
+    ),
+  }),
+  z.transform(
     ({ isThumpsUp, ...rest }) =>
       new CommunityPost({
         ...rest,
         isThumbsUp: isThumpsUp,
       }),
-  );
+  ),
+);

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { workImageFieldsShape } from '@/modules/creation/data/models/img2img_status';
 import { absentableRecord, optionalInt, optionalList, optionalText } from '@/common/utils/json_fields';
 
@@ -21,9 +21,10 @@ export class CommunityPostImageExtra {
   }
 }
 
-export const communityPostImageExtraSchema = z
-  .object({ width: optionalInt(), height: optionalInt() })
-  .transform((v) => new CommunityPostImageExtra(v));
+export const communityPostImageExtraSchema = z.pipe(
+  z.object({ width: optionalInt(), height: optionalInt() }),
+  z.transform((v) => new CommunityPostImageExtra(v)),
+);
 
 /** The generation style used by one step of an image's generation chain. */
 export class CommunityParentGenerateTraceModelInfo {
@@ -42,9 +43,10 @@ export class CommunityParentGenerateTraceModelInfo {
   }
 }
 
-export const communityParentGenerateTraceModelInfoSchema = z
-  .object({ uniqueModelId: optionalText() })
-  .transform((v) => new CommunityParentGenerateTraceModelInfo(v));
+export const communityParentGenerateTraceModelInfoSchema = z.pipe(
+  z.object({ uniqueModelId: optionalText() }),
+  z.transform((v) => new CommunityParentGenerateTraceModelInfo(v)),
+);
 
 /** One entry of the chain of generations that produced an image. */
 export class CommunityParentGenerateTrace {
@@ -63,9 +65,10 @@ export class CommunityParentGenerateTrace {
   }
 }
 
-export const communityParentGenerateTraceSchema = z
-  .object({ modelInfo: absentableRecord(communityParentGenerateTraceModelInfoSchema) })
-  .transform((v) => new CommunityParentGenerateTrace(v));
+export const communityParentGenerateTraceSchema = z.pipe(
+  z.object({ modelInfo: absentableRecord(communityParentGenerateTraceModelInfoSchema) }),
+  z.transform((v) => new CommunityParentGenerateTrace(v)),
+);
 
 export interface CommunityPostImageFields {
   url?: string;
@@ -130,10 +133,11 @@ export class CommunityPostImage {
   }
 }
 
-export const communityPostImageSchema = z
-  .object({
+export const communityPostImageSchema = z.pipe(
+  z.object({
     ...workImageFieldsShape,
     parentGenerateTrace: optionalList(communityParentGenerateTraceSchema),
     imageExtraInfo: absentableRecord(communityPostImageExtraSchema),
-  })
-  .transform((v) => new CommunityPostImage(v));
+  }),
+  z.transform((v) => new CommunityPostImage(v)),
+);

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   absentableInt,
   absentableRecord,
@@ -26,9 +26,10 @@ export class CommunityPostProfileAttribute {
   }
 }
 
-export const communityPostProfileAttributeSchema = z
-  .object({ gender: absentableInt, figure: absentableInt })
-  .transform((v) => new CommunityPostProfileAttribute(v));
+export const communityPostProfileAttributeSchema = z.pipe(
+  z.object({ gender: absentableInt, figure: absentableInt }),
+  z.transform((v) => new CommunityPostProfileAttribute(v)),
+);
 
 /** The author of a post. */
 export class CommunityPostUser {
@@ -71,14 +72,14 @@ export class CommunityPostUser {
   }
 }
 
-export const communityPostUserSchema = z
-  .object({
+export const communityPostUserSchema = z.pipe(
+  z.object({
     id: optionalText(),
     nickname: optionalText(),
     following: optionalBool(false),
     profileAttribute: absentableRecord(communityPostProfileAttributeSchema),
-  })
-  .transform(
+  }),
+  z.transform(
     (v) =>
       new CommunityPostUser({
         userId: v.id,
@@ -86,4 +87,5 @@ export const communityPostUserSchema = z
         following: v.following,
         profileAttribute: v.profileAttribute,
       }),
-  );
+  ),
+);

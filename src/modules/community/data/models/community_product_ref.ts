@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { optionalText } from '@/common/utils/json_fields';
 
 /** The product that can be bought for one image of a post. */
@@ -18,6 +18,7 @@ export class CommunityProductRef {
   }
 }
 
-export const communityProductRefSchema = z
-  .object({ productId: optionalText() })
-  .transform((v) => new CommunityProductRef(v));
+export const communityProductRefSchema = z.pipe(
+  z.object({ productId: optionalText() }),
+  z.transform((v) => new CommunityProductRef(v)),
+);

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { describeRecord, optionalText, requiredText } from '@/common/utils/json_fields';
 
 const modelInfoSchema = z.object({ uniqueModelId: requiredText, title: optionalText() });
@@ -10,8 +10,9 @@ export class Img2ImgJobModelInfo {
     readonly title: string,
   ) {}
 
-  static readonly schema = modelInfoSchema.transform(
-    (f) => new Img2ImgJobModelInfo(f.uniqueModelId, f.title),
+  static readonly schema = z.pipe(
+    modelInfoSchema,
+    z.transform((f) => new Img2ImgJobModelInfo(f.uniqueModelId, f.title)),
   );
 
   toJson(): { uniqueModelId: string; title: string } {
@@ -39,7 +40,10 @@ export class Img2ImgJob {
     readonly modelInfo: Img2ImgJobModelInfo,
   ) {}
 
-  static readonly schema = jobSchema.transform((f) => new Img2ImgJob(f.jobId, f.modelInfo));
+  static readonly schema = z.pipe(
+    jobSchema,
+    z.transform((f) => new Img2ImgJob(f.jobId, f.modelInfo)),
+  );
 
   static fromJson(json: unknown): Img2ImgJob {
     return Img2ImgJob.schema.parse(json);

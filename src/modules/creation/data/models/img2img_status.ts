@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   absentableRecord,
   absentableText,
@@ -81,7 +81,10 @@ export class Img2ImgImageExtra implements Img2ImgImageExtraFields {
     this.hangTagImage = fields.hangTagImage ?? '';
   }
 
-  static readonly schema = extraSchema.transform((f) => new Img2ImgImageExtra(f));
+  static readonly schema = z.pipe(
+    extraSchema,
+    z.transform((f) => new Img2ImgImageExtra(f)),
+  );
 
   static fromJson(json: unknown): Img2ImgImageExtra {
     return Img2ImgImageExtra.schema.parse(json);
@@ -214,7 +217,10 @@ export class Img2ImgImage implements Img2ImgImageFields {
     this.imageExtraInfo = fields.imageExtraInfo;
   }
 
-  static readonly schema = imageSchema.transform((f) => new Img2ImgImage(f));
+  static readonly schema = z.pipe(
+    imageSchema,
+    z.transform((f) => new Img2ImgImage(f)),
+  );
 
   static fromJson(json: unknown): Img2ImgImage {
     return Img2ImgImage.schema.parse(json);
@@ -293,7 +299,10 @@ export class Img2ImgStatus implements Img2ImgStatusFields {
     this.createTime = fields.createTime;
   }
 
-  static readonly schema = statusSchema.transform((f) => new Img2ImgStatus(f));
+  static readonly schema = z.pipe(
+    statusSchema,
+    z.transform((f) => new Img2ImgStatus(f)),
+  );
 
   /** Fails (format error) without `jobId` or `status`, or on a present value of another type. */
   static fromJson(json: unknown): Img2ImgStatus {

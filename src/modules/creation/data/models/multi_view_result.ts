@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { describeRecord, optionalInt, optionalText, requiredText } from '@/common/utils/json_fields';
 import type { Img2ImgImage } from './img2img_status';
 

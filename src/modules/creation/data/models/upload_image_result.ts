@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { describeRecord, optionalBool, optionalText } from '@/common/utils/json_fields';
 
 const uploadSchema = z.object({ url: optionalText(), reviewStatus: optionalBool(true) });

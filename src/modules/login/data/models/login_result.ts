@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { absentableInt, absentableText } from '@/common/utils/json_fields';
 import { isJsonObject } from '@/core/network/json_object';
 import { UserInfo } from '@/core/auth/user_info';
@@ -11,10 +11,10 @@ export class LoginResultFormatError extends Error {
   }
 }
 
-const absentableBool = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? undefined);
+const absentableBool = z.pipe(
+  z.nullish(z.boolean()),
+  z.transform((v) => v ?? undefined),
+);
 
 const loginResultSchema = z.object({
   userId: absentableText,

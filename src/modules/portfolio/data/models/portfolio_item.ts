@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { DateTimeX } from '@/common/extensions/date_extension';
 import { isJsonObject } from '@/core/network/json_object';
 import { Img2ImgImage, type Img2ImgImageJson } from '@/modules/creation/data/models/img2img_status';
@@ -66,30 +66,33 @@ export interface PortfolioItemJson {
 const cacheSchema = z.object({
   id: requiredText,
   status: optionalInt(),
-  images: optionalList(jsonObject).transform((v) => v.map((image) => Img2ImgImage.fromJson(image))),
+  images: z.pipe(
+    optionalList(jsonObject),
+    z.transform((v) => v.map((image) => Img2ImgImage.fromJson(image))),
+  ),
   createTime: absentableText,
-  modelInfo: absentableRecord(jsonObject).transform((v) =>
-    v === undefined ? undefined : PortfolioModelInfo.fromJson(v),
+  modelInfo: z.pipe(
+    absentableRecord(jsonObject),
+    z.transform((v) => (v === undefined ? undefined : PortfolioModelInfo.fromJson(v))),
   ),
 });
 
 /** Read from the service's list: absent values take defaults, foreign list entries are skipped. */
 const networkSchema = z.object({
   id: optionalText(),
-  status: z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? 0),
-  images: z
-    .array(z.unknown())
-    .nullish()
-    .transform((v) => (v ?? []).filter(isJsonObject).map((image) => Img2ImgImage.fromJson(image))),
+  status: z.pipe(
+    z.nullish(z.int()),
+    z.transform((v) => v ?? 0),
+  ),
+  images: z.pipe(
+    z.nullish(z.array(z.unknown())),
+    z.transform((v) => (v ?? []).filter(isJsonObject).map((image) => Img2ImgImage.fromJson(image))),
+  ),
   createTime: optionalText(),
-  modelInfo: z
-    .unknown()
-    .optional()
-    .transform((v) => (isJsonObject(v) ? PortfolioModelInfo.fromJson(v) : undefined)),
+  modelInfo: z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => (isJsonObject(v) ? PortfolioModelInfo.fromJson(v) : undefined)),
+  ),
 });
 
 /** One work of the signed-in user; its id is also the id of the generation job behind it. */

@@ -4,7 +4,7 @@ import { HttpRequestFailure } from '@/core/network/http_request_failure';
 import { rejectionOf, resetHttpEnv, setUpLocalHttpServer } from '@/core/network/testing/http_test_env';
 import { ProfileRemoteDataSource } from './profile_remote_data_source';
 
-// Node's HTTP adapter of axios against a real local server.
+// Node's fetch against a real local server.
 const server = setUpLocalHttpServer();
 
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   absentableNumber,
   absentableRecord,
@@ -95,14 +95,14 @@ export function productInfoText(value: unknown): string {
   return String(value);
 }
 
-const productInfoField = z
-  .record(z.string(), z.unknown())
-  .nullish()
-  .transform((value): Readonly<Record<string, string>> => {
+const productInfoField = z.pipe(
+  z.nullish(z.record(z.string(), z.unknown())),
+  z.transform((value): Readonly<Record<string, string>> => {
     const texts: Record<string, string> = {};
     for (const [key, item] of Object.entries(value ?? {})) texts[key] = productInfoText(item);
     return Object.freeze(texts);
-  });
+  }),
+);
 
 export interface OrderDetailFields {
   orderId: string;
@@ -138,7 +138,12 @@ const orderDetailSchema = z.object({
   expireTime: optionalText(),
   description: optionalText(),
   productInfo: productInfoField,
-  shippingResponse: absentableRecord(shippingInfoSchema.transform((v) => new ShippingInfo(v))),
+  shippingResponse: absentableRecord(
+    z.pipe(
+      shippingInfoSchema,
+      z.transform((v) => new ShippingInfo(v)),
+    ),
+  ),
   refundPayAmount: absentableNumber,
   refundReason: absentableText,
   cancelReason: absentableText,

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** The order life cycle; the code the service sends is the member's position. */
 export enum OrderStatus {
@@ -19,15 +19,19 @@ const ORDER_STATUS_CODES = new Set<number>([0, 1, 2, 3, 4, 5, 6, 7]);
  * Absent or null reads as waiting for payment; any number equal to a code (2 and 2.0 alike)
  * gives that member; everything else, a text of digits included, rejects the reply.
  */
-export const orderStatusField = z
-  .unknown()
-  .optional()
-  .transform((value, ctx): OrderStatus => {
+export const orderStatusField = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((value, ctx): OrderStatus => {
     if (value === undefined || value === null) return OrderStatus.waitPay;
     if (typeof value === 'number' && ORDER_STATUS_CODES.has(value)) return value as OrderStatus;
-    ctx.addIssue({ code: 'custom', message: `unknown order status ${JSON.stringify(value)}` });
+    ctx.issues.push({
+      code: 'custom',
+      message: `unknown order status ${JSON.stringify(value)}`,
+      input: value,
+    });
     return z.NEVER;
-  });
+  }),
+);
 
 export function orderStatusName(status: OrderStatus): string {
   return `OrderStatus.${OrderStatus[status]}`;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { describeRecord, optionalList, optionalText } from '@/common/utils/json_fields';
 import { jsonEquals, jsonHash } from '@/common/utils/json_equality';
 
@@ -123,5 +123,10 @@ const shippingTrackingSchema = z.object({
   carrier: optionalText(),
   carrierName: optionalText(),
   lastStatus: optionalText(),
-  events: optionalList(shippingEventSchema.transform((v) => new ShippingEvent(v))),
+  events: optionalList(
+    z.pipe(
+      shippingEventSchema,
+      z.transform((v) => new ShippingEvent(v)),
+    ),
+  ),
 });

@@ -18,7 +18,7 @@ import { LOAD_MORE_ERROR_TEXT, OrderCubit, type OrderState } from './order_cubit
 import { ORDER_DETAIL_LOAD_FAILED, OrderDetailCubit } from './order_detail_cubit';
 import { ShippingTrackingCubit } from './shipping_tracking_cubit';
 
-// The real client (Node's HTTP adapter of axios) against the stand-in service in this process.
+// The real client (Node's fetch) against the stand-in service in this process.
 let server: DevServer;
 let userSeq = 0;
 let userId: string;

@@ -18,7 +18,7 @@ import {
   type RoleOnboardingState,
 } from './role_onboarding_cubit';
 
-// The real client (Node's HTTP adapter of axios) against the stand-in service.
+// The real client (Node's fetch) against the stand-in service.
 let server: DevServer;
 let userSeq = 0;
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   absentableInt,
   absentableNumber,
@@ -25,9 +25,10 @@ export class PromotionChannelInfoModel {
     this.productDetail = fields.productDetail ?? '';
   }
 
-  static readonly schema = z
-    .object({ productDetailType: optionalText(), productDetail: optionalText() })
-    .transform((f) => new PromotionChannelInfoModel(f));
+  static readonly schema = z.pipe(
+    z.object({ productDetailType: optionalText(), productDetail: optionalText() }),
+    z.transform((f) => new PromotionChannelInfoModel(f)),
+  );
 
   static fromJson(json: unknown): PromotionChannelInfoModel {
     return PromotionChannelInfoModel.schema.parse(json);
@@ -53,9 +54,10 @@ export class SkuAttributeModel {
     readonly attributeName: string,
   ) {}
 
-  static readonly schema = z
-    .object({ attributeId: requiredInt, attributeValue: z.string(), attributeName: z.string() })
-    .transform((f) => new SkuAttributeModel(f.attributeId, f.attributeValue, f.attributeName));
+  static readonly schema = z.pipe(
+    z.object({ attributeId: requiredInt, attributeValue: z.string(), attributeName: z.string() }),
+    z.transform((f) => new SkuAttributeModel(f.attributeId, f.attributeValue, f.attributeName)),
+  );
 
   static fromJson(json: unknown): SkuAttributeModel {
     return SkuAttributeModel.schema.parse(json);
@@ -97,15 +99,16 @@ export class ProductAttributeModel {
     this.attributeValue = Object.freeze([...(fields.attributeValue ?? [])]);
   }
 
-  static readonly schema = z
-    .object({
+  static readonly schema = z.pipe(
+    z.object({
       productId: optionalText(),
       attributeType: absentableInt,
       attributeName: optionalText(),
       attributeId: absentableInt,
       attributeValue: optionalList(z.string()),
-    })
-    .transform((f) => new ProductAttributeModel(f));
+    }),
+    z.transform((f) => new ProductAttributeModel(f)),
+  );
 
   static fromJson(json: unknown): ProductAttributeModel {
     return ProductAttributeModel.schema.parse(json);
@@ -179,8 +182,8 @@ export class SkuModel {
     this.skuAttributeDtoList = Object.freeze([...(fields.skuAttributeDtoList ?? [])]);
   }
 
-  static readonly schema = z
-    .object({
+  static readonly schema = z.pipe(
+    z.object({
       skuId: z.string(),
       productId: z.string(),
       price: z.number(),
@@ -195,8 +198,8 @@ export class SkuModel {
       closed: optionalBool(false),
       soldout: optionalBool(false),
       skuAttributeDtoList: optionalList(SkuAttributeModel.schema),
-    })
-    .transform(
+    }),
+    z.transform(
       (f) =>
         new SkuModel({
           ...f,
@@ -205,7 +208,8 @@ export class SkuModel {
               ? MonotonicClock.now()
               : undefined,
         }),
-    );
+    ),
+  );
 
   /** Stamps the countdown anchor when the SKU carries both a discount price and its seconds. */
   static fromJson(json: unknown): SkuModel {
@@ -306,8 +310,8 @@ export class ProductModel {
     this.productAttributeDtoList = Object.freeze([...(fields.productAttributeDtoList ?? [])]);
   }
 
-  static readonly schema = z
-    .object({
+  static readonly schema = z.pipe(
+    z.object({
       productId: z.string(),
       productName: z.string(),
       price: z.number(),
@@ -317,8 +321,9 @@ export class ProductModel {
       skuId: absentableText,
       skuDtoList: optionalList(SkuModel.schema),
       productAttributeDtoList: optionalList(ProductAttributeModel.schema),
-    })
-    .transform((f) => new ProductModel(f));
+    }),
+    z.transform((f) => new ProductModel(f)),
+  );
 
   /** Fails (a schema error) without `productId`, `productName` or a numeric `price`. */
   static fromJson(json: unknown): ProductModel {
