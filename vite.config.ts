@@ -33,8 +33,8 @@ const START_PLUGIN_WEB =
 const START_PLUGIN_CHUNK = 'start_plugins_web';
 
 /**
- * Everything the page's entry imports statically, the entry itself aside, goes into one chunk. Left to Rollup, a
- * second entry (the e2e build's element harness) splits the start into chunks by which entry shares what, and
+ * In the e2e build, everything the page's entry imports statically, the entry itself aside, goes into one chunk.
+ * Left to Rollup, the second entry (the element harness) splits the start into chunks by which entry shares what, and
  * the page's start grows by their seams; with this the start is the same in every build. The entry module stays
  * out so that the harness never runs the app's `main`.
  */
@@ -53,10 +53,14 @@ function startGraph(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
   return seen;
 }
 
-function manualChunks(): (id: string, meta: { getModuleInfo: Rollup.GetModuleInfo }) => string | undefined {
+/** With one entry (the production build) the start is one chunk already, the entry's own: it stays so. */
+function manualChunks(
+  withHarness: boolean,
+): (id: string, meta: { getModuleInfo: Rollup.GetModuleInfo }) => string | undefined {
   let start: Set<string> | undefined;
   return (id, { getModuleInfo }) => {
     if (START_PLUGIN_WEB.test(id)) return START_PLUGIN_CHUNK;
+    if (!withHarness) return undefined;
     // Both pages' entries import it; it belongs to the start.
     if (id.includes('vite/modulepreload-polyfill')) return START_CHUNK;
     start ??= startGraph(getModuleInfo);
@@ -159,7 +163,7 @@ const config = (mode: string) => ({
         ...(mode === 'e2e' ? { harness: fileURLToPath(new URL('./harness.html', import.meta.url)) } : {}),
       },
       output: {
-        manualChunks: manualChunks(),
+        manualChunks: manualChunks(mode === 'e2e'),
       },
     },
   },
