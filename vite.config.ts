@@ -33,6 +33,42 @@ const START_PLUGIN_WEB =
 const START_PLUGIN_CHUNK = 'start_plugins_web';
 
 /**
+ * In the e2e build, everything the page's entry imports statically, the entry itself aside, goes into one chunk.
+ * Left to Rollup, the second entry (the element harness) splits the start into chunks by which entry shares what, and
+ * the page's start grows by their seams; with this the start is the same in every build. The entry module stays
+ * out so that the harness never runs the app's `main`.
+ */
+const START_CHUNK = 'start';
+const START_ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+
+function startGraph(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
+  const seen = new Set<string>();
+  const pending = [...(getModuleInfo(START_ENTRY)?.importedIds ?? [])];
+  while (pending.length > 0) {
+    const id = pending.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    pending.push(...(getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/** With one entry (the production build) the start is one chunk already, the entry's own: it stays so. */
+function manualChunks(
+  withHarness: boolean,
+): (id: string, meta: { getModuleInfo: Rollup.GetModuleInfo }) => string | undefined {
+  let start: Set<string> | undefined;
+  return (id, { getModuleInfo }) => {
+    if (START_PLUGIN_WEB.test(id)) return START_PLUGIN_CHUNK;
+    if (!withHarness) return undefined;
+    // Both pages' entries import it; it belongs to the start.
+    if (id.includes('vite/modulepreload-polyfill')) return START_CHUNK;
+    start ??= startGraph(getModuleInfo);
+    return start.has(id) ? START_CHUNK : undefined;
+  };
+}
+
+/**
  * The built page links its stylesheets without blocking the first paint: as `media="print"`, switched to `all` once
  * loaded, so the launch screen shows as soon as the page is parsed. The start waits for them before the root view
  * renders (`stylesheetsReady`).
@@ -127,7 +163,7 @@ const config = (mode: string) => ({
         ...(mode === 'e2e' ? { harness: fileURLToPath(new URL('./harness.html', import.meta.url)) } : {}),
       },
       output: {
-        manualChunks: (id: string) => (START_PLUGIN_WEB.test(id) ? START_PLUGIN_CHUNK : undefined),
+        manualChunks: manualChunks(mode === 'e2e'),
       },
     },
   },
