@@ -21,7 +21,10 @@ import { CameraPermissionHandler } from '@/core/permission/camera_permission_han
 import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
 import { useCreateCubit, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
-import { cardGradientCss, resolveCommunityCardGradient } from '@/modules/community/data/models/community_card_gradient';
+import {
+  cardGradientCss,
+  resolveCommunityCardGradient,
+} from '@/modules/community/data/models/community_card_gradient';
 import { CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostImageX, CommunityPostX } from '@/modules/community/data/models/community_post_x';
@@ -120,7 +123,8 @@ function HeroCard({
       const el = pager.current;
       const index = selection.views.indexOf(sync.view);
       if (el && index >= 0 && el.clientWidth > 0) {
-        if (Math.round(el.scrollLeft / el.clientWidth) !== index) el.scrollTo({ left: index * el.clientWidth });
+        if (Math.round(el.scrollLeft / el.clientWidth) !== index)
+          el.scrollTo({ left: index * el.clientWidth });
         lastPage.current = index;
       }
       selection.synced(sync);
@@ -176,7 +180,10 @@ function HeroCard({
   const generating = image.multiviewStatus === 0 || image.multiviewStatus === 3;
   const failed = image.multiviewStatus === 2;
   return (
-    <div className={styles.hero} style={{ background: cardGradientCss(gradient), paddingTop: insets.top + 40 }}>
+    <div
+      className={styles.hero}
+      style={{ background: cardGradientCss(gradient), paddingTop: insets.top + 40 }}
+    >
       <div className={styles.pagerArea}>
         {post.serialNo !== '' ? <div className={styles.watermark}>{post.serialNo}</div> : null}
         <div
@@ -190,7 +197,13 @@ function HeroCard({
           {views.map((v) => (
             <div key={v} className={styles.page}>
               <div className={styles.pageBox} data-testid={`community-detail-hero-view-${v}`}>
-                <AppNetworkImage imageUrl={urls[v] ?? ''} fit="contain" width={240} height={240} memCacheWidth={480} />
+                <AppNetworkImage
+                  imageUrl={urls[v] ?? ''}
+                  fit="contain"
+                  width={240}
+                  height={240}
+                  memCacheWidth={480}
+                />
               </div>
             </div>
           ))}
@@ -217,7 +230,13 @@ function HeroCard({
               ) : v > 0 && failed ? (
                 <div className={styles.thumbFailed}>{VIEW_TYPES[v]}</div>
               ) : ready ? (
-                <AppNetworkImage imageUrl={urls[v] ?? ''} fit="contain" width="100%" height="100%" memCacheWidth={200} />
+                <AppNetworkImage
+                  imageUrl={urls[v] ?? ''}
+                  fit="contain"
+                  width="100%"
+                  height="100%"
+                  memCacheWidth={200}
+                />
               ) : null}
             </button>
           );
@@ -227,12 +246,23 @@ function HeroCard({
   );
 }
 
-function DetailContent({ cubit, routePost, onFollow }: { cubit: CommunityDetailCubit; routePost: CommunityPost; onFollow: () => void }) {
+function DetailContent({
+  cubit,
+  routePost,
+  onFollow,
+}: {
+  cubit: CommunityDetailCubit;
+  routePost: CommunityPost;
+  onFollow: () => void;
+}) {
   const { post } = useCubitState(cubit);
   const me = useValueNotifier(UserStore.instance.userInfoNotifier)?.userId;
   const author = post.uniqueUser;
   const avatar = ProfileAssets.url(
-    ProfileService.resolveAvatarAsset({ figure: author?.profileAttribute?.figure, gender: author?.profileAttribute?.gender }),
+    ProfileService.resolveAvatarAsset({
+      figure: author?.profileAttribute?.figure,
+      gender: author?.profileAttribute?.gender,
+    }),
   );
   const style = post.style?.trim() ?? '';
   const createTime = post.createTime ?? '';
@@ -240,7 +270,11 @@ function DetailContent({ cubit, routePost, onFollow }: { cubit: CommunityDetailC
   return (
     <div className={styles.content}>
       <div className={styles.authorRow}>
-        {avatar !== '' ? <img className={styles.avatar} src={avatar} alt="" /> : <div className={styles.avatar} />}
+        {avatar !== '' ? (
+          <img className={styles.avatar} src={avatar} alt="" />
+        ) : (
+          <div className={styles.avatar} />
+        )}
         <div className={styles.nickname}>{author?.nickname ?? ''}</div>
         {author && author.userId !== me ? (
           <button
@@ -276,7 +310,13 @@ function DetailContent({ cubit, routePost, onFollow }: { cubit: CommunityDetailC
         <div className={styles.card}>
           <div className={styles.cardHeading}>它原来长这样</div>
           <div className={styles.inspiration}>
-            <AppNetworkImage imageUrl={inspiration} fit="cover" width="100%" height="100%" memCacheWidth={686} />
+            <AppNetworkImage
+              imageUrl={inspiration}
+              fit="cover"
+              width="100%"
+              height="100%"
+              memCacheWidth={686}
+            />
           </div>
         </div>
       ) : null}
@@ -349,7 +389,12 @@ export function CommunityDetailPage({
       `${follow ? 'follow' : 'like'}:${id}`,
       () => mounted.current && !cubit.isClosed,
     ).catch(() => {
-      if (started?.isValid === true && mounted.current && !cubit.isClosed && screen.route?.isCurrent !== false) {
+      if (
+        started?.isValid === true &&
+        mounted.current &&
+        !cubit.isClosed &&
+        screen.route?.isCurrent !== false
+      ) {
         AppToast.show(follow ? '关注失败，请重试' : '点赞失败，请重试');
       }
     });

@@ -2,7 +2,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -23,7 +22,10 @@ import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
 import { useCreateCubit, useCubitListener, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
-import { CommunityDetailArgs, CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
+import {
+  CommunityDetailArgs,
+  CommunityDetailSharePolicy,
+} from '@/modules/community/data/models/community_detail_args';
 import type { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostAnalytics } from '@/modules/community/data/models/community_post_analytics';
@@ -34,9 +36,13 @@ import {
   CommunityFeedLoading,
   connectivityOnlineSource,
 } from '@/modules/community/presentation/cubit/community_feed_cubit';
-import { CARD_EXTRA_HEIGHT, CommunityPostCard } from '@/modules/community/presentation/widgets/community_post_card';
+import {
+  CARD_EXTRA_HEIGHT,
+  CommunityPostCard,
+} from '@/modules/community/presentation/widgets/community_post_card';
 import { LoadMoreErrorRow } from '@/modules/community/presentation/widgets/load_more_error_row';
 import { FeedGridBookkeeping } from '@/modules/community/presentation/widgets/feed_grid_bookkeeping';
+import { observeOffsetPerFrame } from '@/modules/community/presentation/widgets/frame_scroll_offset';
 import { MainNavBar } from '@/modules/home/presentation/widgets/main_nav_bar';
 import styles from './community_tab.module.css';
 
@@ -51,7 +57,11 @@ const PULL_TRIGGER_PX = 64;
 const OVERSCAN_ROWS = 3;
 
 /** The page of "/community_tab": the public feed in two columns. */
-export function CommunityTab({ refreshRequest }: { refreshRequest: CommunityFeedRefreshRequest | undefined }) {
+export function CommunityTab({
+  refreshRequest,
+}: {
+  refreshRequest: CommunityFeedRefreshRequest | undefined;
+}) {
   const repository = useMemo(() => new CommunityRepository(), []);
   useEffect(() => () => repository.dispose(), [repository]);
   const cubit = useCreateCubit(() => {
@@ -210,7 +220,13 @@ function CommunityFeedGrid({
       );
     case 'loaded':
       if (state.posts.length === 0) {
-        return <AppStatusView status={StatusType.empty} bottomOffset={bottomOffset} testId="community-status-view" />;
+        return (
+          <AppStatusView
+            status={StatusType.empty}
+            bottomOffset={bottomOffset}
+            testId="community-status-view"
+          />
+        );
       }
       return <LoadedGrid cubit={cubit} state={state} scrollRef={scrollRef} topOffset={topOffset} />;
   }
@@ -265,15 +281,19 @@ function LoadedGrid({
     overscan: OVERSCAN_ROWS,
     scrollMargin: topOffset,
     paddingStart: GRID_VERTICAL_INSET,
+    // A scroll never renders inside its own event: the rows that enter or leave are rendered in
+    // a task of their own after the frame that read the position.
+    useFlushSync: false,
+    observeElementOffset: observeOffsetPerFrame,
   });
   useEffect(() => {
     virtualizer.measure();
   }, [cellHeight, virtualizer]);
 
-  // New rows are rendered in a deferred pass that yields to the browser, so a fling that brings in
-  // several rows at once does not hold the main thread; the overscan keeps them ahead of the view.
-  const items = useDeferredValue(virtualizer.getVirtualItems());
-  const builtIndexes = items.flatMap((row) => [row.index * 2, row.index * 2 + 1]).filter((i) => i < posts.length);
+  const items = virtualizer.getVirtualItems();
+  const builtIndexes = items
+    .flatMap((row) => [row.index * 2, row.index * 2 + 1])
+    .filter((i) => i < posts.length);
   const builtKey = builtIndexes.join(',');
   useEffect(() => {
     for (const index of builtIndexes) {
@@ -308,7 +328,11 @@ function LoadedGrid({
     let actionContext: AuthenticatedActionContext | undefined;
     const isStillValid = () => {
       const s = cubit.state;
-      return !cubit.isClosed && s instanceof CommunityFeedLoaded && s.posts.some((p) => p.uniqueContentId === postId);
+      return (
+        !cubit.isClosed &&
+        s instanceof CommunityFeedLoaded &&
+        s.posts.some((p) => p.uniqueContentId === postId)
+      );
     };
     LoginGate.runAuthenticated(
       screen,
@@ -320,7 +344,12 @@ function LoadedGrid({
       `like:${postId}`,
       isStillValid,
     ).catch(() => {
-      if (actionContext?.isValid === true && mounted.current && !cubit.isClosed && screen.route?.isCurrent !== false) {
+      if (
+        actionContext?.isValid === true &&
+        mounted.current &&
+        !cubit.isClosed &&
+        screen.route?.isCurrent !== false
+      ) {
         AppToast.show('点赞失败，请重试');
       }
     });
@@ -355,7 +384,9 @@ function LoadedGrid({
       {state.loadMoreError !== undefined ? (
         <LoadMoreErrorRow onRetry={() => void cubit.loadMore()} testId="community-load-more-error" />
       ) : null}
-      {!state.hasMore && posts.length > 0 && !state.isLoadingMore ? <AppPaginationFooter type="noMore" /> : null}
+      {!state.hasMore && posts.length > 0 && !state.isLoadingMore ? (
+        <AppPaginationFooter type="noMore" />
+      ) : null}
     </>
   );
 
@@ -465,7 +496,7 @@ const FeedCell = memo(function FeedCell({
   }, [visibility, handlers]);
   const onTap = useCallback(() => handlers.open(latestPost.current), [handlers]);
   return (
-    <div ref={ref} style={{ width, flex: 'none', height: '100%' }}>
+    <div ref={ref} className={styles.cell} style={{ width }}>
       <CommunityPostCard post={post} onTap={onTap} onLike={handlers.like} />
     </div>
   );

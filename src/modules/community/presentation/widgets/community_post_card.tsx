@@ -4,7 +4,10 @@ import { throttle } from '@/common/utils/tag_throttle';
 import { AppNetworkImage } from '@/common/widgets/app_network_image';
 import { SvgIcon } from '@/common/widgets/svg_icon';
 import { ProfileAssets } from '@/assets/profile/profile_assets';
-import { cardGradientCss, resolveCommunityCardGradient } from '@/modules/community/data/models/community_card_gradient';
+import {
+  cardGradientCss,
+  resolveCommunityCardGradient,
+} from '@/modules/community/data/models/community_card_gradient';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostX } from '@/modules/community/data/models/community_post_x';
 import { ProfileService } from '@/modules/profile/data/models/role_preset';
@@ -12,6 +15,7 @@ import { CommunityAssets } from '@/modules/community/presentation/assets/communi
 import styles from './community_post_card.module.css';
 
 const TAP_THROTTLE_MS = 300;
+const PICTURE_SHADOW = { filter: 'drop-shadow(0 6px 10px rgba(0,0,0,0.35))' } as const;
 
 /** The fixed part of a cell under its square picture: insets, title, description and author row. */
 export const CARD_EXTRA_HEIGHT = 119;
@@ -41,7 +45,9 @@ function CardBody({ post, onTap }: { post: CommunityPost; onTap: () => void }): 
           width="100%"
           height="100%"
           memCacheWidth={512}
-          style={{ filter: 'drop-shadow(0 6px 10px rgba(0,0,0,0.35))', position: 'relative' }}
+          // The shadow follows the picture's own outline; the shimmer before it loads has none.
+          style={{ position: 'relative' }}
+          imageStyle={PICTURE_SHADOW}
         />
       </div>
       <div className={styles.title}>{CommunityPostX.displayTitle(post)}</div>
@@ -67,7 +73,11 @@ export function CommunityPostUserRow({
   const id = post.uniqueContentId;
   return (
     <div className={styles.userRow}>
-      {avatar !== '' ? <img className={styles.avatar} src={avatar} alt="" /> : <div className={styles.avatar} />}
+      {avatar !== '' ? (
+        <img className={styles.avatar} src={avatar} alt="" />
+      ) : (
+        <div className={styles.avatar} />
+      )}
       <div className={styles.nickname}>{author?.nickname ?? ''}</div>
       <button
         type="button"
