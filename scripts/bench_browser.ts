@@ -285,12 +285,13 @@ function installCreationProbes(): string {
       }
     }).observe(document, { childList: true, subtree: true });
 
-    const sockets = new Set();
+    // Held weakly: a closed socket the app let go of is no longer the page's, nor are its listeners.
+    const sockets = [];
     const NativeSocket = window.WebSocket;
     window.WebSocket = class extends NativeSocket {
       constructor(...args) {
         super(...args);
-        sockets.add(this);
+        sockets.push(new WeakRef(this));
       }
     };
 
@@ -357,6 +358,19 @@ function installCreationProbes(): string {
       return nativeRemove.call(this, type, registered ?? listener, options);
     };
 
+    // Which listeners there are, by target and event: what to look at when the count grows.
+    probe.listenerKinds = () => {
+      const kinds = {};
+      for (const ref of targets) {
+        const target = ref.deref();
+        if (!target) continue;
+        const name = target.nodeName ?? target.constructor.name;
+        for (const [key, forType] of byTarget.get(target)) {
+          if (forType.size) kinds[name + ' ' + key] = (kinds[name + ' ' + key] ?? 0) + forType.size;
+        }
+      }
+      return kinds;
+    };
     probe.count = () => {
       let listeners = 0;
       for (const ref of targets) {
@@ -365,7 +379,7 @@ function installCreationProbes(): string {
       }
       const holders = globalThis[Symbol.for('figure-camera.openStateHolders')];
       return {
-        sockets: [...sockets].filter((s) => s.readyState === 0 || s.readyState === 1).length,
+        sockets: sockets.map((ref) => ref.deref()).filter((s) => s && (s.readyState === 0 || s.readyState === 1)).length,
         blobUrls: blobs.size,
         timers: timers.size,
         intervals: intervals.size,
