@@ -13,17 +13,12 @@ import { CommunityService } from '@/modules/community/service/community_service'
 import { MultiViewResult } from '@/modules/creation/data/models/multi_view_result';
 import { CreationMultiViewService } from '@/modules/creation/data/services/creation_multi_view_service';
 import { FollowService } from '@/modules/social/service/follow_service';
-import {
-  ModelPreviewDirectProduct,
-  ModelPreviewPostProduct,
-} from '@/modules/portfolio/data/models/model_preview_args';
+import { ModelPreviewDirectProduct, ModelPreviewPostProduct } from '@/modules/portfolio/data/models/model_preview_args';
 import { SharePublish, ShareSavePoster } from '@/modules/share/data/models/share_args';
 import type { ProductModel } from '@/modules/trade/data/models/product_model';
 import { CommunityDetailCubit, type CommunityDetailDeps } from './community_detail_cubit';
 
-function makePost(
-  fields: { liked?: number; likes?: number; following?: boolean; nickname?: string; ids?: boolean } = {},
-) {
+function makePost(fields: { liked?: number; likes?: number; following?: boolean; nickname?: string; ids?: boolean } = {}) {
   return new CommunityPost({
     uniqueContentId: 'c1',
     title: '小熊',
@@ -37,11 +32,7 @@ function makePost(
         itemId: fields.ids === true ? 'i1' : '',
       }),
     ],
-    uniqueUser: new CommunityPostUser({
-      userId: 'author',
-      nickname: fields.nickname ?? 'A',
-      following: fields.following ?? false,
-    }),
+    uniqueUser: new CommunityPostUser({ userId: 'author', nickname: fields.nickname ?? 'A', following: fields.following ?? false }),
     productMap: { img1: new CommunityProductRef({ productId: ' prod_1 ' }) },
   });
 }
@@ -87,8 +78,7 @@ function make(post = makePost(), extra: Partial<CommunityDetailDeps> = {}): Comm
   return cubit;
 }
 
-const ctx = (requiredLogin = false) =>
-  new AuthenticatedActionContext(TokenStore.sessionVersion, requiredLogin, () => true);
+const ctx = (requiredLogin = false) => new AuthenticatedActionContext(TokenStore.sessionVersion, requiredLogin, () => true);
 
 beforeEach(() => {
   vi.useFakeTimers();

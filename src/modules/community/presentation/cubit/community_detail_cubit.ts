@@ -48,10 +48,7 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
   private readonly _followService: FollowService;
   private readonly _communityService: CommunityService;
   private readonly _pollMultiView: (uniqueImageId: string) => PollStream<MultiViewResult>;
-  private readonly _queryProduct: (
-    productId: string,
-    sessionVersion: number | undefined,
-  ) => Promise<ProductModel>;
+  private readonly _queryProduct: (productId: string, sessionVersion: number | undefined) => Promise<ProductModel>;
   private readonly _currentUserId: () => string | undefined;
   private readonly _refreshUserInfo: NonNullable<CommunityDetailDeps['refreshUserInfo']>;
   private readonly _removeThumbs: () => void;
@@ -81,8 +78,7 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
     this._currentUserId = deps.currentUserId ?? (() => UserStore.instance.userInfo?.userId);
     this._refreshUserInfo =
       deps.refreshUserInfo ??
-      (({ sessionVersion, shouldApply }) =>
-        UserStore.instance.refreshUserInfo({ sessionVersion, shouldApply }));
+      (({ sessionVersion, shouldApply }) => UserStore.instance.refreshUserInfo({ sessionVersion, shouldApply }));
     const thumbs = this._communityService.thumbsUpPatch;
     this._removeThumbs = thumbs.addListener(() => this._onThumbsUpPatch(thumbs.value));
     const follow = this._followService.followPatch;
@@ -203,26 +199,15 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
           post_id: id,
         });
       }
-      this.emit({
-        ...this.state,
-        post: post.copyWith({ isThumbsUp: liked ? 0 : 1, thumbsUpCount: newCount }),
-      });
-      this._communityService.broadcastThumbsUpPatch({
-        contentId: id,
-        isThumbsUp: !liked,
-        thumbsUpCount: newCount,
-      });
+      this.emit({ ...this.state, post: post.copyWith({ isThumbsUp: liked ? 0 : 1, thumbsUpCount: newCount }) });
+      this._communityService.broadcastThumbsUpPatch({ contentId: id, isThumbsUp: !liked, thumbsUpCount: newCount });
       if (this.isClosed || !ctx.isValid) return;
       try {
         await this._dataSource.thumbsUp(id, liked, ctx.sessionVersion);
       } catch (error) {
         Log.e(TAG, `toggleLike error: ${String(error)}`);
         if (ctx.isCurrentSession) {
-          this._communityService.broadcastThumbsUpPatch({
-            contentId: id,
-            isThumbsUp: liked,
-            thumbsUpCount: oldCount,
-          });
+          this._communityService.broadcastThumbsUpPatch({ contentId: id, isThumbsUp: liked, thumbsUpCount: oldCount });
           throw error;
         }
       }
@@ -291,8 +276,7 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
   private _onThumbsUpPatch(patch: ThumbsUpPatch | undefined): void {
     const post = this.state.post;
     if (!patch || patch.contentId !== post.uniqueContentId) return;
-    if (CommunityPostX.isLiked(post) === patch.isThumbsUp && post.thumbsUpCount === patch.thumbsUpCount)
-      return;
+    if (CommunityPostX.isLiked(post) === patch.isThumbsUp && post.thumbsUpCount === patch.thumbsUpCount) return;
     this.emit({
       ...this.state,
       post: post.copyWith({ isThumbsUp: patch.isThumbsUp ? 1 : 0, thumbsUpCount: patch.thumbsUpCount }),
@@ -305,10 +289,7 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
     if (!patch || !author || patch.userId !== author.userId) return;
     this._followMutationVersion += 1;
     if (patch.following === author.following) return;
-    this.emit({
-      ...this.state,
-      post: post.copyWith({ uniqueUser: author.copyWith({ following: patch.following }) }),
-    });
+    this.emit({ ...this.state, post: post.copyWith({ uniqueUser: author.copyWith({ following: patch.following }) }) });
   }
 
   private _startMultiViewPollingIfNeeded(): void {

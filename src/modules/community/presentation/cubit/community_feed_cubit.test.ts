@@ -31,10 +31,7 @@ function post(id: string, fields: { author?: string; liked?: number; likes?: num
   });
 }
 
-function page(
-  ids: string[],
-  opts: { cursor?: string; session?: string; more?: boolean; cache?: boolean } = {},
-): Page {
+function page(ids: string[], opts: { cursor?: string; session?: string; more?: boolean; cache?: boolean } = {}): Page {
   return new CursorPaginatedResult(
     ids.map((id) => post(id)),
     opts.more ?? true,
@@ -162,9 +159,7 @@ describe('first load', () => {
     expect(cubit.loadInitial()).toBe(first);
     await first;
     expect(repo.firstLoads).toBe(1);
-    const kinds = states.map((s) =>
-      s instanceof CommunityFeedLoaded ? `loaded:${String(s.isPlaceholder)}` : s.kind,
-    );
+    const kinds = states.map((s) => (s instanceof CommunityFeedLoaded ? `loaded:${String(s.isPlaceholder)}` : s.kind));
     expect(kinds).toEqual(['loading', 'loaded:true', 'loaded:false']);
     expect(ids()).toEqual(['a', 'b']);
   });
@@ -173,9 +168,7 @@ describe('first load', () => {
     repo.firstPages = [{ cache: page(['a', 'b', 'c', 'd', 'e'], { cache: true }), network: networkError }];
     await cubit.loadInitial();
     expect(loaded().isPlaceholder).toBe(false);
-    expect(
-      states.filter((s) => s instanceof CommunityFeedLoaded && s.actionError === FEED_CACHE_ONLY),
-    ).toHaveLength(1);
+    expect(states.filter((s) => s instanceof CommunityFeedLoaded && s.actionError === FEED_CACHE_ONLY)).toHaveLength(1);
     repo.nextPages = [page(['f'])];
     await cubit.loadMore();
     expect(loaded().actionError).toBeUndefined();
@@ -248,13 +241,7 @@ describe('loadMore', () => {
   it('appends only new posts, sends the cursor and session, keeps them when the page has none', async () => {
     await loadWith(page(['a', 'b'], { cursor: 'c1', session: 's1' }));
     repo.nextPages = [
-      new CursorPaginatedResult(
-        [post('a'), post('b'), post('c'), post('d'), post('e')],
-        true,
-        undefined,
-        undefined,
-        false,
-      ),
+      new CursorPaginatedResult([post('a'), post('b'), post('c'), post('d'), post('e')], true, undefined, undefined, false),
     ];
     await cubit.loadMore();
     expect(repo.nextCalls).toEqual([['c1', 's1']]);

@@ -74,8 +74,7 @@ export class CommunityFeedLoaded implements CommunityFeedLoadedFields {
       sessionId: patch.sessionId ?? this.sessionId,
       isPlaceholder: patch.isPlaceholder ?? this.isPlaceholder,
       isLoadingMore: patch.isLoadingMore ?? this.isLoadingMore,
-      loadMoreError:
-        patch.clearLoadMoreError === true ? undefined : (patch.loadMoreError ?? this.loadMoreError),
+      loadMoreError: patch.clearLoadMoreError === true ? undefined : (patch.loadMoreError ?? this.loadMoreError),
       actionError: patch.actionError,
       refreshStamp: this.refreshStamp,
     });
@@ -92,7 +91,10 @@ export interface CommunityFeedError {
 }
 
 export type CommunityFeedState =
-  typeof CommunityFeedInitial | typeof CommunityFeedLoading | CommunityFeedLoaded | CommunityFeedError;
+  | typeof CommunityFeedInitial
+  | typeof CommunityFeedLoading
+  | CommunityFeedLoaded
+  | CommunityFeedError;
 
 /** Tells of every change of the device's connections, true when one is an actual connection. */
 export type OnlineSource = (listener: (online: boolean) => void) => () => void;
@@ -379,11 +381,7 @@ export class CommunityFeedCubit extends Cubit<CommunityFeedState> {
     return index < 0 ? undefined : { state, index };
   }
 
-  private async _updateLike(
-    postId: string,
-    context: AuthenticatedActionContext,
-    ensure: boolean,
-  ): Promise<void> {
+  private async _updateLike(postId: string, context: AuthenticatedActionContext, ensure: boolean): Promise<void> {
     if (this.isClosed || !context.isValid || this._likesInFlight.has(postId)) return;
     this._likesInFlight.add(postId);
     try {
@@ -446,8 +444,7 @@ export class CommunityFeedCubit extends Cubit<CommunityFeedState> {
     const found = this._findPost(patch.contentId);
     if (!found) return;
     const post = found.state.posts[found.index]!;
-    if (CommunityPostX.isLiked(post) === patch.isThumbsUp && post.thumbsUpCount === patch.thumbsUpCount)
-      return;
+    if (CommunityPostX.isLiked(post) === patch.isThumbsUp && post.thumbsUpCount === patch.thumbsUpCount) return;
     this._replacePost(
       found.state,
       found.index,

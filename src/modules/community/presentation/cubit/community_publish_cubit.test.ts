@@ -81,19 +81,16 @@ describe('submit', () => {
     expect(calls.map((c) => c.backgroundColor)).toEqual(['#202021', '#F23467']);
   });
 
-  it.each(['generateId', 'itemId', 'uniqueImageId'] as const)(
-    'a draft without %s sends nothing',
-    async (key) => {
-      const { calls, publish } = recorder();
-      const cubit = new CommunityPublishCubit(args({ [key]: '' }), publish);
-      const seen = watch(cubit);
-      await cubit.submit(pair(0));
-      await cubit.submit(pair(0));
-      expect(calls).toEqual([]);
-      // The second confirm meets the same failure and publishes nothing new.
-      expect(seen).toEqual([`failed:${PUBLISH_MISSING_IDS}`]);
-    },
-  );
+  it.each(['generateId', 'itemId', 'uniqueImageId'] as const)('a draft without %s sends nothing', async (key) => {
+    const { calls, publish } = recorder();
+    const cubit = new CommunityPublishCubit(args({ [key]: '' }), publish);
+    const seen = watch(cubit);
+    await cubit.submit(pair(0));
+    await cubit.submit(pair(0));
+    expect(calls).toEqual([]);
+    // The second confirm meets the same failure and publishes nothing new.
+    expect(seen).toEqual([`failed:${PUBLISH_MISSING_IDS}`]);
+  });
 
   it('a page closed during the request publishes no state', async () => {
     let finish!: () => void;

@@ -67,8 +67,7 @@ export class MyPublishLoaded implements MyPublishLoadedFields {
       currentPage: patch.currentPage ?? this.currentPage,
       isLoadingMore: patch.isLoadingMore ?? this.isLoadingMore,
       isFromCache: patch.isFromCache ?? this.isFromCache,
-      loadMoreError:
-        patch.clearLoadMoreError === true ? undefined : (patch.loadMoreError ?? this.loadMoreError),
+      loadMoreError: patch.clearLoadMoreError === true ? undefined : (patch.loadMoreError ?? this.loadMoreError),
       actionError: patch.actionError,
       reachedEnd: patch.reachedEnd ?? this.reachedEnd,
     });
@@ -84,8 +83,7 @@ export interface MyPublishError {
   readonly isNetworkError: boolean;
 }
 
-export type MyPublishState =
-  typeof MyPublishInitial | typeof MyPublishLoading | MyPublishLoaded | MyPublishError;
+export type MyPublishState = typeof MyPublishInitial | typeof MyPublishLoading | MyPublishLoaded | MyPublishError;
 
 type Token = object;
 
@@ -133,11 +131,7 @@ export class MyPublishCubit extends Cubit<MyPublishState> {
           this._service.updateTotal(page.totalCount);
         }
         this.emit(
-          new MyPublishLoaded({
-            items: page.dataList,
-            total: page.totalCount,
-            isFromCache: page.isFromCache,
-          }),
+          new MyPublishLoaded({ items: page.dataList, total: page.totalCount, isFromCache: page.isFromCache }),
         );
       }
       if (!sawService && this._isCurrent(token)) {
@@ -206,8 +200,7 @@ export class MyPublishCubit extends Cubit<MyPublishState> {
 
   async loadMore(): Promise<void> {
     const state = this.state;
-    if (this._loadMoreToken || !(state instanceof MyPublishLoaded) || state.isFromCache || !state.hasMore)
-      return;
+    if (this._loadMoreToken || !(state instanceof MyPublishLoaded) || state.isFromCache || !state.hasMore) return;
     const token: Token = {};
     this._loadMoreToken = token;
     this.emit(state.copyWith({ isLoadingMore: true, clearLoadMoreError: true }));
@@ -248,13 +241,9 @@ export class MyPublishCubit extends Cubit<MyPublishState> {
     const index = state.items.findIndex((p) => p.uniqueContentId === patch.contentId);
     if (index < 0) return;
     const item = state.items[index]!;
-    if (CommunityPostX.isLiked(item) === patch.isThumbsUp && item.thumbsUpCount === patch.thumbsUpCount)
-      return;
+    if (CommunityPostX.isLiked(item) === patch.isThumbsUp && item.thumbsUpCount === patch.thumbsUpCount) return;
     const items = state.items.slice();
-    items[index] = item.copyWith({
-      isThumbsUp: patch.isThumbsUp ? 1 : 0,
-      thumbsUpCount: patch.thumbsUpCount,
-    });
+    items[index] = item.copyWith({ isThumbsUp: patch.isThumbsUp ? 1 : 0, thumbsUpCount: patch.thumbsUpCount });
     this.emit(state.copyWith({ items }));
   }
 

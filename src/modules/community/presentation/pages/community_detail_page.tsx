@@ -21,10 +21,7 @@ import { CameraPermissionHandler } from '@/core/permission/camera_permission_han
 import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
 import { useCreateCubit, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
-import {
-  cardGradientCss,
-  resolveCommunityCardGradient,
-} from '@/modules/community/data/models/community_card_gradient';
+import { cardGradientCss, resolveCommunityCardGradient } from '@/modules/community/data/models/community_card_gradient';
 import { CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostImageX, CommunityPostX } from '@/modules/community/data/models/community_post_x';
@@ -123,8 +120,7 @@ function HeroCard({
       const el = pager.current;
       const index = selection.views.indexOf(sync.view);
       if (el && index >= 0 && el.clientWidth > 0) {
-        if (Math.round(el.scrollLeft / el.clientWidth) !== index)
-          el.scrollTo({ left: index * el.clientWidth });
+        if (Math.round(el.scrollLeft / el.clientWidth) !== index) el.scrollTo({ left: index * el.clientWidth });
         lastPage.current = index;
       }
       selection.synced(sync);
@@ -180,10 +176,7 @@ function HeroCard({
   const generating = image.multiviewStatus === 0 || image.multiviewStatus === 3;
   const failed = image.multiviewStatus === 2;
   return (
-    <div
-      className={styles.hero}
-      style={{ background: cardGradientCss(gradient), paddingTop: insets.top + 40 }}
-    >
+    <div className={styles.hero} style={{ background: cardGradientCss(gradient), paddingTop: insets.top + 40 }}>
       <div className={styles.pagerArea}>
         {post.serialNo !== '' ? <div className={styles.watermark}>{post.serialNo}</div> : null}
         <div
@@ -197,13 +190,7 @@ function HeroCard({
           {views.map((v) => (
             <div key={v} className={styles.page}>
               <div className={styles.pageBox} data-testid={`community-detail-hero-view-${v}`}>
-                <AppNetworkImage
-                  imageUrl={urls[v] ?? ''}
-                  fit="contain"
-                  width={240}
-                  height={240}
-                  memCacheWidth={480}
-                />
+                <AppNetworkImage imageUrl={urls[v] ?? ''} fit="contain" width={240} height={240} memCacheWidth={480} />
               </div>
             </div>
           ))}
@@ -230,13 +217,7 @@ function HeroCard({
               ) : v > 0 && failed ? (
                 <div className={styles.thumbFailed}>{VIEW_TYPES[v]}</div>
               ) : ready ? (
-                <AppNetworkImage
-                  imageUrl={urls[v] ?? ''}
-                  fit="contain"
-                  width="100%"
-                  height="100%"
-                  memCacheWidth={200}
-                />
+                <AppNetworkImage imageUrl={urls[v] ?? ''} fit="contain" width="100%" height="100%" memCacheWidth={200} />
               ) : null}
             </button>
           );
@@ -246,23 +227,12 @@ function HeroCard({
   );
 }
 
-function DetailContent({
-  cubit,
-  routePost,
-  onFollow,
-}: {
-  cubit: CommunityDetailCubit;
-  routePost: CommunityPost;
-  onFollow: () => void;
-}) {
+function DetailContent({ cubit, routePost, onFollow }: { cubit: CommunityDetailCubit; routePost: CommunityPost; onFollow: () => void }) {
   const { post } = useCubitState(cubit);
   const me = useValueNotifier(UserStore.instance.userInfoNotifier)?.userId;
   const author = post.uniqueUser;
   const avatar = ProfileAssets.url(
-    ProfileService.resolveAvatarAsset({
-      figure: author?.profileAttribute?.figure,
-      gender: author?.profileAttribute?.gender,
-    }),
+    ProfileService.resolveAvatarAsset({ figure: author?.profileAttribute?.figure, gender: author?.profileAttribute?.gender }),
   );
   const style = post.style?.trim() ?? '';
   const createTime = post.createTime ?? '';
@@ -270,11 +240,7 @@ function DetailContent({
   return (
     <div className={styles.content}>
       <div className={styles.authorRow}>
-        {avatar !== '' ? (
-          <img className={styles.avatar} src={avatar} alt="" />
-        ) : (
-          <div className={styles.avatar} />
-        )}
+        {avatar !== '' ? <img className={styles.avatar} src={avatar} alt="" /> : <div className={styles.avatar} />}
         <div className={styles.nickname}>{author?.nickname ?? ''}</div>
         {author && author.userId !== me ? (
           <button
@@ -310,13 +276,7 @@ function DetailContent({
         <div className={styles.card}>
           <div className={styles.cardHeading}>它原来长这样</div>
           <div className={styles.inspiration}>
-            <AppNetworkImage
-              imageUrl={inspiration}
-              fit="cover"
-              width="100%"
-              height="100%"
-              memCacheWidth={686}
-            />
+            <AppNetworkImage imageUrl={inspiration} fit="cover" width="100%" height="100%" memCacheWidth={686} />
           </div>
         </div>
       ) : null}
@@ -389,12 +349,7 @@ export function CommunityDetailPage({
       `${follow ? 'follow' : 'like'}:${id}`,
       () => mounted.current && !cubit.isClosed,
     ).catch(() => {
-      if (
-        started?.isValid === true &&
-        mounted.current &&
-        !cubit.isClosed &&
-        screen.route?.isCurrent !== false
-      ) {
+      if (started?.isValid === true && mounted.current && !cubit.isClosed && screen.route?.isCurrent !== false) {
         AppToast.show(follow ? '关注失败，请重试' : '点赞失败，请重试');
       }
     });

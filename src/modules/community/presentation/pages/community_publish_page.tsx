@@ -52,9 +52,7 @@ export function PublishPreviewCard({
       </div>
       <div className={styles.previewText}>
         <div className={styles.previewTitle}>{previewTitle(draft, fallbackTitle)}</div>
-        {draft.description !== '' ? (
-          <div className={styles.previewDescription}>{draft.description}</div>
-        ) : null}
+        {draft.description !== '' ? <div className={styles.previewDescription}>{draft.description}</div> : null}
       </div>
     </div>
   );
@@ -67,9 +65,7 @@ function PublishColorPicker({
   selectedIndex: number;
   onSelect: (index: number) => void;
 }): ReactNode {
-  const rows = [0, 6].map((start) =>
-    PublishBackgroundColor.presets.slice(start, start + 6).map((c, i) => [c, start + i] as const),
-  );
+  const rows = [0, 6].map((start) => PublishBackgroundColor.presets.slice(start, start + 6).map((c, i) => [c, start + i] as const));
   return (
     <div className={styles.picker}>
       <div className={styles.pickerHeading}>选择背景颜色</div>
@@ -124,11 +120,7 @@ export function CommunityPublishPage({ args }: { args: CommunityPublishArgs }) {
       <AppTopBar onBack={busy ? () => undefined : null} />
       <div className={styles.content}>
         <div className={styles.heading}>炫灵感</div>
-        <PublishPreviewCard
-          draft={args.context.draft}
-          fallbackTitle={args.context.fallbackTitle}
-          color={color}
-        />
+        <PublishPreviewCard draft={args.context.draft} fallbackTitle={args.context.fallbackTitle} color={color} />
         <PublishColorPicker selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
       </div>
       <div className={styles.footer}>

@@ -22,10 +22,7 @@ import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
 import { useCreateCubit, useCubitListener, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
-import {
-  CommunityDetailArgs,
-  CommunityDetailSharePolicy,
-} from '@/modules/community/data/models/community_detail_args';
+import { CommunityDetailArgs, CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
 import type { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostAnalytics } from '@/modules/community/data/models/community_post_analytics';
@@ -36,10 +33,7 @@ import {
   CommunityFeedLoading,
   connectivityOnlineSource,
 } from '@/modules/community/presentation/cubit/community_feed_cubit';
-import {
-  CARD_EXTRA_HEIGHT,
-  CommunityPostCard,
-} from '@/modules/community/presentation/widgets/community_post_card';
+import { CARD_EXTRA_HEIGHT, CommunityPostCard } from '@/modules/community/presentation/widgets/community_post_card';
 import { LoadMoreErrorRow } from '@/modules/community/presentation/widgets/load_more_error_row';
 import { FeedGridBookkeeping } from '@/modules/community/presentation/widgets/feed_grid_bookkeeping';
 import { observeOffsetPerFrame } from '@/modules/community/presentation/widgets/frame_scroll_offset';
@@ -57,11 +51,7 @@ const PULL_TRIGGER_PX = 64;
 const OVERSCAN_ROWS = 3;
 
 /** The page of "/community_tab": the public feed in two columns. */
-export function CommunityTab({
-  refreshRequest,
-}: {
-  refreshRequest: CommunityFeedRefreshRequest | undefined;
-}) {
+export function CommunityTab({ refreshRequest }: { refreshRequest: CommunityFeedRefreshRequest | undefined }) {
   const repository = useMemo(() => new CommunityRepository(), []);
   useEffect(() => () => repository.dispose(), [repository]);
   const cubit = useCreateCubit(() => {
@@ -220,13 +210,7 @@ function CommunityFeedGrid({
       );
     case 'loaded':
       if (state.posts.length === 0) {
-        return (
-          <AppStatusView
-            status={StatusType.empty}
-            bottomOffset={bottomOffset}
-            testId="community-status-view"
-          />
-        );
+        return <AppStatusView status={StatusType.empty} bottomOffset={bottomOffset} testId="community-status-view" />;
       }
       return <LoadedGrid cubit={cubit} state={state} scrollRef={scrollRef} topOffset={topOffset} />;
   }
@@ -291,9 +275,7 @@ function LoadedGrid({
   }, [cellHeight, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
-  const builtIndexes = items
-    .flatMap((row) => [row.index * 2, row.index * 2 + 1])
-    .filter((i) => i < posts.length);
+  const builtIndexes = items.flatMap((row) => [row.index * 2, row.index * 2 + 1]).filter((i) => i < posts.length);
   const builtKey = builtIndexes.join(',');
   useEffect(() => {
     for (const index of builtIndexes) {
@@ -328,11 +310,7 @@ function LoadedGrid({
     let actionContext: AuthenticatedActionContext | undefined;
     const isStillValid = () => {
       const s = cubit.state;
-      return (
-        !cubit.isClosed &&
-        s instanceof CommunityFeedLoaded &&
-        s.posts.some((p) => p.uniqueContentId === postId)
-      );
+      return !cubit.isClosed && s instanceof CommunityFeedLoaded && s.posts.some((p) => p.uniqueContentId === postId);
     };
     LoginGate.runAuthenticated(
       screen,
@@ -344,12 +322,7 @@ function LoadedGrid({
       `like:${postId}`,
       isStillValid,
     ).catch(() => {
-      if (
-        actionContext?.isValid === true &&
-        mounted.current &&
-        !cubit.isClosed &&
-        screen.route?.isCurrent !== false
-      ) {
+      if (actionContext?.isValid === true && mounted.current && !cubit.isClosed && screen.route?.isCurrent !== false) {
         AppToast.show('点赞失败，请重试');
       }
     });
@@ -384,9 +357,7 @@ function LoadedGrid({
       {state.loadMoreError !== undefined ? (
         <LoadMoreErrorRow onRetry={() => void cubit.loadMore()} testId="community-load-more-error" />
       ) : null}
-      {!state.hasMore && posts.length > 0 && !state.isLoadingMore ? (
-        <AppPaginationFooter type="noMore" />
-      ) : null}
+      {!state.hasMore && posts.length > 0 && !state.isLoadingMore ? <AppPaginationFooter type="noMore" /> : null}
     </>
   );
 

@@ -13,14 +13,8 @@ import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { SvgIcon } from '@/common/widgets/svg_icon';
 import { useNavigator } from '@/core/router/route_hooks';
 import { useCreateCubit, useCubitListener, useCubitState } from '@/core/state/use_cubit';
-import {
-  cardGradientCss,
-  resolveCommunityCardGradient,
-} from '@/modules/community/data/models/community_card_gradient';
-import {
-  CommunityDetailArgs,
-  CommunityDetailSharePolicy,
-} from '@/modules/community/data/models/community_detail_args';
+import { cardGradientCss, resolveCommunityCardGradient } from '@/modules/community/data/models/community_card_gradient';
+import { CommunityDetailArgs, CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostX } from '@/modules/community/data/models/community_post_x';
 import { MyPublishRepository } from '@/modules/community/data/repositories/my_publish_repository';
@@ -218,10 +212,7 @@ function LoadedList({
             <div
               key={post.uniqueContentId}
               className={styles.row}
-              style={{
-                transform: `translateY(${row.start - ImmersiveTopBar.height()}px)`,
-                height: CARD_HEIGHT,
-              }}
+              style={{ transform: `translateY(${row.start - ImmersiveTopBar.height()}px)`, height: CARD_HEIGHT }}
             >
               <MyPublishCard post={post} onTap={() => open(post)} />
             </div>
@@ -245,13 +236,7 @@ export function MyPublishCard({ post, onTap }: { post: CommunityPost; onTap: () 
     <AppCardBackground radius={16} padding={16} testId="my-publish-card" style={{ height: CARD_HEIGHT }}>
       <div className={styles.card} onClick={onTap}>
         <div className={styles.thumbnail} style={{ background: cardGradientCss(gradient) }}>
-          <AppNetworkImage
-            imageUrl={CommunityPostX.cardImageUrl(post)}
-            fit="contain"
-            width="100%"
-            height="100%"
-            memCacheWidth={200}
-          />
+          <AppNetworkImage imageUrl={CommunityPostX.cardImageUrl(post)} fit="contain" width="100%" height="100%" memCacheWidth={200} />
         </div>
         <div className={styles.info}>
           <div className={styles.title}>{CommunityPostX.displayTitle(post)}</div>
@@ -260,10 +245,7 @@ export function MyPublishCard({ post, onTap }: { post: CommunityPost; onTap: () 
             <SvgIcon src={CommunityAssets.views} size={14} />
             <span>{formatCount(post.vvCount)}</span>
             <span style={{ width: 8 }} />
-            <SvgIcon
-              src={CommunityPostX.isLiked(post) ? CommunityAssets.like : CommunityAssets.likeNormal}
-              size={14}
-            />
+            <SvgIcon src={CommunityPostX.isLiked(post) ? CommunityAssets.like : CommunityAssets.likeNormal} size={14} />
             <span>{formatCount(post.thumbsUpCount)}</span>
           </div>
         </div>

@@ -4,10 +4,7 @@ import { throttle } from '@/common/utils/tag_throttle';
 import { AppNetworkImage } from '@/common/widgets/app_network_image';
 import { SvgIcon } from '@/common/widgets/svg_icon';
 import { ProfileAssets } from '@/assets/profile/profile_assets';
-import {
-  cardGradientCss,
-  resolveCommunityCardGradient,
-} from '@/modules/community/data/models/community_card_gradient';
+import { cardGradientCss, resolveCommunityCardGradient } from '@/modules/community/data/models/community_card_gradient';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostX } from '@/modules/community/data/models/community_post_x';
 import { ProfileService } from '@/modules/profile/data/models/role_preset';
@@ -73,11 +70,7 @@ export function CommunityPostUserRow({
   const id = post.uniqueContentId;
   return (
     <div className={styles.userRow}>
-      {avatar !== '' ? (
-        <img className={styles.avatar} src={avatar} alt="" />
-      ) : (
-        <div className={styles.avatar} />
-      )}
+      {avatar !== '' ? <img className={styles.avatar} src={avatar} alt="" /> : <div className={styles.avatar} />}
       <div className={styles.nickname}>{author?.nickname ?? ''}</div>
       <button
         type="button"

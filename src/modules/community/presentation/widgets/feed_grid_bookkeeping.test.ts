@@ -47,11 +47,7 @@ describe('load-more trigger', () => {
 describe('impressions', () => {
   it.each([
     ['same list again', (s: FeedGridSnapshot) => s, false],
-    [
-      'a new list with the same first post',
-      (s: FeedGridSnapshot) => ({ ...s, postsList: [...s.postIds] }),
-      false,
-    ],
+    ['a new list with the same first post', (s: FeedGridSnapshot) => ({ ...s, postsList: [...s.postIds] }), false],
     [
       'a new list with another first post',
       (s: FeedGridSnapshot) => ({ ...s, postIds: ['x', ...s.postIds], postsList: ['x'] }),

@@ -27,8 +27,7 @@ let shown: string[];
 beforeEach(() => {
   shown = [];
   vi.spyOn(AnalyticsService, 'trackEvent').mockImplementation((name, params) => {
-    if (name === 'model_multiple_view_show')
-      shown.push(`${String(params?.post_id)}:${String(params?.view_type)}`);
+    if (name === 'model_multiple_view_show') shown.push(`${String(params?.post_id)}:${String(params?.view_type)}`);
   });
 });
 afterEach(() => vi.restoreAllMocks());
@@ -43,13 +42,7 @@ type Step =
 
 describe('HeroViewSelection', () => {
   it.each<{ name: string; start: Img2ImgImage; steps: Step[]; selected: number; events: string[] }>([
-    {
-      name: 'the first frame records the front view',
-      start: image(1),
-      steps: [['start']],
-      selected: 0,
-      events: ['c1:front'],
-    },
+    { name: 'the first frame records the front view', start: image(1), steps: [['start']], selected: 0, events: ['c1:front'] },
     {
       name: 'a swipe commits each settled page; the same view twice records once',
       start: image(1),
@@ -67,22 +60,14 @@ describe('HeroViewSelection', () => {
     {
       name: 'an animation that ends short commits the page it reached',
       start: image(1),
-      steps: [
-        ['select', 3],
-        ['page', 1],
-        ['end', 3, 1],
-      ],
+      steps: [['select', 3], ['page', 1], ['end', 3, 1]],
       selected: 1,
       events: ['c1:back'],
     },
     {
       name: 'taps on the selected view or on views still generating do nothing',
       start: image(0),
-      steps: [
-        ['select', 0],
-        ['select', 2],
-        ['page', 2],
-      ],
+      steps: [['select', 0], ['select', 2], ['page', 2]],
       selected: 0,
       events: [],
     },
@@ -110,12 +95,7 @@ describe('HeroViewSelection', () => {
     {
       name: 'new inputs clear a pending tap',
       start: image(1),
-      steps: [
-        ['select', 3],
-        ['inputs', image(1, { left: '' })],
-        ['page', 1],
-        ['end', 3, 2],
-      ],
+      steps: [['select', 3], ['inputs', image(1, { left: '' })], ['page', 1], ['end', 3, 2]],
       selected: 1,
       events: ['c1:back'],
     },
