@@ -1,9 +1,7 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/support/chromium_path';
 
-// E2E_PORT lets a second run share the machine with one already listening on the default.
-const PORT = Number(process.env.E2E_PORT ?? 8788);
-const BASE_URL = `http://127.0.0.1:${PORT}`;
 const isCI = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
 
 // Without a system browser Playwright would look for one of its own downloads and print a page about fetching it:
@@ -20,12 +18,22 @@ if (CHROMIUM === undefined) {
   process.exit(1);
 }
 
+/**
+ * Each worker runs a browser and a stand-in service of its own, so half the cores keeps both busy without
+ * starving either; E2E_WORKERS (or `--workers`) sets it.
+ */
+function workerCount(): number {
+  const set = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(set) && set > 0) return set;
+  return Math.max(2, Math.floor(os.availableParallelism() / 2));
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
-  // One stand-in service holds all state in memory and each test resets it first, so tests run one at a time.
-  workers: 1,
+  // Every worker has its own stand-in service (e2e/support/fixtures.ts), which each test resets first.
+  workers: workerCount(),
   fullyParallel: false,
   forbidOnly: isCI,
   retries: 0,
@@ -33,7 +41,6 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: isCI ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   use: {
-    baseURL: BASE_URL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -56,15 +63,4 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone' }],
-  webServer: {
-    // The e2e build in dist/ and the API on one origin, as `npm start` serves them.
-    command: `npx tsx dev-service/src/main.ts --port ${PORT}`,
-    url: `${BASE_URL}/`,
-    reuseExistingServer: !isCI,
-    timeout: 60_000,
-    // The tests drive the control API, which a production NODE_ENV would switch off.
-    env: { NODE_ENV: 'development' },
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { releaseSettingsProblem } from './src/core/config/app_config';
 
 const servicePort = Number(process.env.DEV_SERVICE_PORT ?? 8787);
@@ -73,6 +73,15 @@ function viewerDecoders(): Plugin {
   };
 }
 
+/**
+ * Rollup drops a `@__PURE__` comment it cannot place and says so at every build; in a dependency's sources
+ * (zod's) there is nothing we can do about it. Only that code and only under node_modules/ is silenced.
+ */
+function onwarn(warning: Rollup.RollupLog, warn: (warning: Rollup.RollupLog) => void): void {
+  if (warning.code === 'INVALID_ANNOTATION' && /[\\/]node_modules[\\/]/.test(warning.id ?? '')) return;
+  warn(warning);
+}
+
 const config = (mode: string) => ({
   plugins: [react(), viewerDecoders()],
   resolve: {
@@ -91,6 +100,7 @@ const config = (mode: string) => ({
     manifest: mode === 'e2e',
     assetsInlineLimit,
     rollupOptions: {
+      onwarn,
       // The element harness is a test-only page: only the e2e build carries it.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -163,3 +163,22 @@ test('台湾省 leaves the district empty, so it cannot be saved', async ({ page
   await expect(page.getByTestId('add-address-page').getByText('请选择收货地区')).toBeVisible();
   expect(await posts(dev, '/aigc/trade/address/add')).toBe(0);
 });
+
+test('the only footer button of the list and of the form spans the footer', async ({ page, request }) => {
+  await signedInWithAddresses(page, request, [{}]);
+  await openList(page);
+  /** The button's box against the footer's inner box (20 px free at the left and right). */
+  const spans = async (footerId: string, buttonId: string) => {
+    const footer = await page.getByTestId(footerId).boundingBox();
+    const button = await page.getByTestId(buttonId).boundingBox();
+    if (!footer || !button) throw new Error(`${footerId} or ${buttonId} is not laid out`);
+    return { left: Math.round(button.x - footer.x), right: Math.round(footer.x + footer.width - (button.x + button.width)) };
+  };
+  await expect(page.getByTestId('address-add')).toBeVisible();
+  await shot(page, 'list_footer');
+  expect.soft(await spans('address-list-footer', 'address-add')).toEqual({ left: 20, right: 20 });
+  await page.getByTestId('address-add').click();
+  await expect(page.getByTestId('address-form-save')).toBeVisible();
+  await shot(page, 'form_footer');
+  expect(await spans('address-form-footer', 'address-form-save')).toEqual({ left: 20, right: 20 });
+});

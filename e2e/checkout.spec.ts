@@ -86,6 +86,12 @@ test.describe.serial('checkout', () => {
   const userId = `buyer-${Date.now()}`;
   let work: Work;
 
+  /** The buyer signed in with the given address book, and the sheet open for the work bought first. */
+  const openSheetFor = async (page: Page, baseURL: string | undefined, addresses: unknown[]): Promise<void> => {
+    await openScene(page, await signedInUser(baseURL, userId, addresses));
+    await openCheckout(page, work);
+  };
+
   test('a work is bought from "做成真的": WeChat Pay confirmed by the service opens the order', async ({
     page,
     dev,
@@ -115,6 +121,11 @@ test.describe.serial('checkout', () => {
     expect(orderDetail).toBeDefined();
     const orderId = JSON.parse(orderDetail?.extra ?? 'null') as string;
     expect(orderId).toMatch(/^ord_/);
+    // The page opened for the new order loads it once. Its first GET goes out before the card can
+    // show, so any second one the opening made is already recorded.
+    await expect(page.getByTestId('order-detail-card')).toContainText(orderId);
+    const detailLoads = (await dev.requests('/aigc/trade/order/detail')).filter((r) => r.method === 'GET');
+    expect(detailLoads.length).toBe(1);
     const events = await dev.analytics();
     expect(events.find((e) => e.name === 'pay_success')?.params).toMatchObject({ order_id: orderId });
     expect(events.find((e) => e.name === 'click_pay')).toBeDefined();
@@ -124,6 +135,26 @@ test.describe.serial('checkout', () => {
     const bought = await page.evaluate(() => (window.harness as unknown as CheckoutHarness).lastCheckout());
     expect(bought?.imageUrl).toMatch(/^http/);
     work = { imageUrl: bought?.imageUrl ?? '', uniqueImageId: bought?.productItemId ?? '' };
+  });
+
+  test('a double tap and a third tap 350 ms later on "立即支付" place one order and one payment', async ({
+    page,
+    dev,
+    baseURL,
+  }) => {
+    await openSheetFor(page, baseURL, [{}]);
+    const button = page.getByTestId('checkout-pay-button');
+    await expect(button).toHaveText(/^立即支付￥/);
+    const box = await button.boundingBox();
+    if (!box) throw new Error('the pay button is not laid out');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Taps by position, as a finger lands: whatever the button is by then, enabled or not.
+    await page.mouse.dblclick(x, y);
+    await page.waitForTimeout(350);
+    await page.mouse.click(x, y);
+    await expect(page.getByTestId('checkout-sheet')).toBeHidden({ timeout: 15_000 });
+    expect(await requestCount(dev, '/aigc/trade/order/create')).toBe(1);
+    expect(await requestCount(dev, '/aigc/trade/payment/create')).toBe(1);
   });
 
   test('a cancel says "支付已取消"; "继续支付" pays the same order again', async ({
@@ -153,9 +184,7 @@ test.describe.serial('checkout', () => {
     dev,
     baseURL,
   }) => {
-    const token = await signedInUser(baseURL, userId, [{}]);
-    await openScene(page, token);
-    await openCheckout(page, work);
+    await openSheetFor(page, baseURL, [{}]);
     await page.getByTestId('checkout-pay-alipay').click();
     await expect(page.getByTestId('checkout-pay-alipay')).toHaveAttribute('aria-checked', 'true');
     await page.getByTestId('checkout-sku-prod_resin_chibi_m').click();
@@ -198,9 +227,7 @@ test.describe.serial('checkout', () => {
     dev,
     baseURL,
   }, testInfo) => {
-    const token = await signedInUser(baseURL, userId, []);
-    await openScene(page, token);
-    await openCheckout(page, work);
+    await openSheetFor(page, baseURL, []);
     await expect(page.getByTestId('checkout-address-card')).toContainText('请选择收货地址');
     await page.getByTestId('checkout-pay-button').click();
     await expect(page.getByText('请填写收货地址！')).toBeVisible();
@@ -233,12 +260,10 @@ test.describe.serial('checkout', () => {
     page,
     baseURL,
   }) => {
-    const token = await signedInUser(baseURL, userId, [
+    await openSheetFor(page, baseURL, [
       { recipientName: '王小明', mobile: '13912345678' },
       { recipientName: '赵小红', mobile: '13698765432', city: '宁波市' },
     ]);
-    await openScene(page, token);
-    await openCheckout(page, work);
     await expect(page.getByTestId('checkout-address-card')).toContainText('王小明');
     await page.getByTestId('checkout-address-card').click();
     const list = page.getByTestId('address-list-page');
@@ -252,6 +277,47 @@ test.describe.serial('checkout', () => {
     await expect(list).toBeHidden();
     await expect(page.getByTestId('checkout-address-card')).toContainText('赵小红');
     await expect(page.getByTestId('checkout-address-card')).toContainText('136****5432');
+  });
+
+  test('the card follows the address book when the list closes without a choice: edited, then deleted', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
+    await openSheetFor(page, baseURL, [
+      { recipientName: '王小明', mobile: '13912345678' },
+      { recipientName: '赵小红', mobile: '13698765432' },
+    ]);
+    const addressCard = page.getByTestId('checkout-address-card');
+    await expect(addressCard).toContainText('王小明');
+    await page.getByTestId('checkout-sku-prod_resin_chibi_m').click();
+    const list = page.getByTestId('address-list-page');
+    const wangCard = () => list.locator('[data-testid^="address-card-"]').filter({ hasText: /王.明/ }).first();
+    const leaveList = async () => {
+      await list.getByTestId('immersive-top-bar').getByRole('button').first().click();
+      await expect(list).toBeHidden();
+    };
+
+    // Edited in the list: the card shows the record the order would go to.
+    await addressCard.click();
+    await wangCard().locator('[data-testid^="address-card-edit-"]').click();
+    await page.getByTestId('address-form-name').fill('王大明');
+    await page.getByTestId('address-form-save').click();
+    await expect(list.getByTestId('address-list')).toContainText('王大明');
+    await leaveList();
+    await expect(addressCard).toContainText('王大明');
+
+    // Deleted in the list: no default is left, so the card asks for an address and nothing is ordered.
+    await addressCard.click();
+    await wangCard().locator('[data-testid^="address-card-delete-"]').click();
+    await expect(list.locator('[data-testid^="address-card-info-"]')).toHaveCount(1);
+    await leaveList();
+    await expect(addressCard).toContainText('请选择收货地址');
+    await expect(page.getByTestId('checkout-sku-prod_resin_chibi_m')).toHaveAttribute('aria-checked', 'true');
+    await shot(page, testInfo, 'address_deleted');
+    await page.getByTestId('checkout-pay-button').click();
+    await expect(page.getByText('请填写收货地址！')).toBeVisible();
+    expect(await requestCount(dev, '/aigc/trade/product/detail')).toBe(0);
   });
 
   test('a guest signs in with an SMS code from the address card, then the address list is asked for', async ({

@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { fiftyMegabyteJpeg, jpegFile, pickFromGallery } from './support/picture_files';
+import { fiftyMegabyteJpeg, jpegFile, pickFromGallery, pictureFile } from './support/picture_files';
+import { logInBySms } from './support/sms_login';
 
 // The whole road of one creation in the app itself, on Chromium's fake camera against the stand-in service.
 
@@ -43,6 +44,26 @@ async function signInThroughControl(page: Page, baseURL: string | undefined): Pr
   );
 }
 
+/**
+ * Whether the toast is what is drawn at its own centre, over whatever lies there. It lets every
+ * touch through, so hit-testing never answers it; it is made hit-testable for the one look.
+ */
+async function toastDrawnOnTop(page: Page): Promise<boolean> {
+  const style = await page.addStyleTag({
+    content:
+      '[data-testid="app-toast-layer"], [data-testid="app-toast-layer"] * { pointer-events: auto !important; }',
+  });
+  try {
+    return await page.getByTestId('app-toast').evaluate((toast) => {
+      const box = toast.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && toast.contains(hit);
+    });
+  } finally {
+    await style.evaluate((tag) => tag.parentNode?.removeChild(tag));
+  }
+}
+
 async function openCameraFromFeed(page: Page): Promise<void> {
   await expect(page.getByTestId('community-tab')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('nav-camera-button').click();
@@ -50,6 +71,13 @@ async function openCameraFromFeed(page: Page): Promise<void> {
     timeout: 15_000,
   });
   await expect(page.getByTestId('camera-style-picker-center')).toBeVisible();
+}
+
+/** A signed-in user on the camera screen, opened from the feed. */
+async function openCameraSignedIn(page: Page, baseURL: string | undefined): Promise<void> {
+  await signInThroughControl(page, baseURL);
+  await page.goto('/');
+  await openCameraFromFeed(page);
 }
 
 async function expectFourCandidatesWithHangTags(page: Page): Promise<void> {
@@ -100,15 +128,14 @@ test.describe('a first start on a clean profile', () => {
     await expect(page.getByText('马上登录，把刚刚拍摄的宝贝变成 3D 潮玩吧!')).toBeVisible();
     const sheet = page.getByTestId('login-sheet');
     await expect(sheet).toBeVisible();
+    // Once the sheet has slid up over the middle of the screen, the message is still drawn above it.
+    await expect
+      .poll(async () => (await sheet.boundingBox())?.y ?? Infinity)
+      .toBeLessThan(((await page.getByTestId('app-toast').boundingBox())?.y ?? 0) - 8);
+    expect(await toastDrawnOnTop(page)).toBe(true);
     await shot(page, testInfo, '05_login_sheet');
 
-    const mobile = freshMobile();
-    await page.getByTestId('login-phone-input').fill(mobile);
-    await page.getByTestId('login-send-code').click();
-    await expect(page.getByText('验证码已发送')).toBeVisible();
-    await page.getByTestId('login-code-input').fill(await dev.smsCode(mobile));
-    await page.getByTestId('login-agree').click();
-    await page.getByTestId('login-submit').click();
+    await logInBySms(page, dev, freshMobile());
 
     await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('creation-loading-view')).toBeVisible();
@@ -124,17 +151,25 @@ test.describe('a first start on a clean profile', () => {
 });
 
 test.describe('a signed-in user', () => {
-  test('a gallery picture of 4032x3024 goes the same road', async ({ page, dev, baseURL }, testInfo) => {
-    test.setTimeout(90_000);
-    await signInThroughControl(page, baseURL);
-    await page.goto('/');
-    await openCameraFromFeed(page);
-    await pickFromGallery(page, await jpegFile(4032, 3024));
-    await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
-    await expectFourCandidatesWithHangTags(page);
-    await shot(page, testInfo, 'gallery_result');
-    expect(await dev.requests(UPLOAD_PATH)).toHaveLength(1);
-  });
+  // The stand-in refuses a part whose type or name does not say what its bytes are.
+  for (const [width, height, format] of [
+    [4032, 3024, 'jpeg'],
+    [1200, 900, 'png'],
+  ] as const) {
+    test(`a gallery ${format} of ${width}x${height} goes the same road`, async ({
+      page,
+      dev,
+      baseURL,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      await openCameraSignedIn(page, baseURL);
+      await pickFromGallery(page, await pictureFile(width, height, format));
+      await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
+      await expectFourCandidatesWithHangTags(page);
+      await shot(page, testInfo, `gallery_${format}_result`);
+      expect(await dev.requests(UPLOAD_PATH)).toHaveLength(1);
+    });
+  }
 
   test('with the socket refused the result comes by polling every 3 s', async ({
     page,
@@ -167,9 +202,7 @@ test.describe('a signed-in user', () => {
   }, testInfo) => {
     test.setTimeout(90_000);
     await dev.cue('job.drop_socket');
-    await signInThroughControl(page, baseURL);
-    await page.goto('/');
-    await openCameraFromFeed(page);
+    await openCameraSignedIn(page, baseURL);
     await page.getByTestId('camera-style-picker-center').click();
     await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
     await expectFourCandidatesWithHangTags(page);
@@ -182,9 +215,7 @@ test.describe('a signed-in user', () => {
     baseURL,
   }, testInfo) => {
     test.setTimeout(90_000);
-    await signInThroughControl(page, baseURL);
-    await page.goto('/');
-    await openCameraFromFeed(page);
+    await openCameraSignedIn(page, baseURL);
     await pickFromGallery(page, await jpegFile(200, 200));
     await expect(page.getByText('图片尺寸不能小于 360×360')).toBeVisible();
     await shot(page, testInfo, 'refused_small');

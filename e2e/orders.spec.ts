@@ -32,6 +32,14 @@ async function signedInWithOrders(
   return userId;
 }
 
+/**
+ * An expiry time (whole seconds, as the service writes them) far enough ahead that a start on a loaded machine
+ * still opens the list before it.
+ */
+const soonAfterOpening = () => Math.floor((Date.now() + 10_000) / 1_000) * 1_000;
+/** Milliseconds from now until `extraMs` after `at`. */
+const untilAfter = (at: number, extraMs: number) => Math.max(0, at - Date.now()) + extraMs;
+
 async function openOrders(page: Page): Promise<void> {
   await page.goto('/profile');
   await page.getByTestId('profile-menu-orders').click({ timeout: 15_000 });
@@ -41,6 +49,8 @@ async function openOrders(page: Page): Promise<void> {
 const card = (page: Page, id: string) => page.getByTestId(`order-card-${id}`);
 const listRequests = async (dev: DevControl) =>
   (await dev.requests()).filter((r) => r.path.startsWith('/aigc/trade/order/list')).length;
+const detailLoads = async (dev: DevControl) =>
+  (await dev.requests('/aigc/trade/order/detail')).filter((r) => r.method === 'GET').length;
 
 /** The top bar's back button of the given page. */
 async function back(page: Page, pageId: string): Promise<void> {
@@ -85,28 +95,28 @@ test('an order still waiting after its time refreshes the list once, not in a lo
   dev,
 }) => {
   await dev.cue('order.keepExpiredWaiting');
-  await signedInWithOrders(page, request, [
-    { status: 1, expireTime: shanghai(Date.now() + 3_000) },
-    { status: 2 },
-  ]);
+  const expiresAt = soonAfterOpening();
+  await signedInWithOrders(page, request, [{ status: 1, expireTime: shanghai(expiresAt) }, { status: 2 }]);
   await openOrders(page);
   await expect(card(page, 'order-1').getByTestId('order-countdown')).toBeVisible();
   const opened = await listRequests(dev);
-  await expect.poll(() => listRequests(dev), { timeout: 8_000 }).toBe(opened + 1);
+  await expect.poll(() => listRequests(dev), { timeout: untilAfter(expiresAt, 5_000) }).toBe(opened + 1);
   await page.waitForTimeout(2_500);
   expect(await listRequests(dev)).toBe(opened + 1);
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('待支付');
 });
 
 test('a loading overlay never outlives its list', async ({ page, request, dev }) => {
-  await signedInWithOrders(page, request, [{ status: 1, expireTime: shanghai(Date.now() + 2_500) }]);
+  const expiresAt = soonAfterOpening();
+  await signedInWithOrders(page, request, [{ status: 1, expireTime: shanghai(expiresAt) }]);
   await openOrders(page);
-  await dev.fault({ path: '/aigc/trade/order/cancel', delayMs: 3_000 });
+  // The cancel call is held until after the countdown ends, however long the list took to open.
+  await dev.fault({ path: '/aigc/trade/order/cancel', delayMs: untilAfter(expiresAt, 2_000) });
   await card(page, 'order-1').getByTestId('order-cancel-order-1').click();
   await page.getByTestId('order-reason-confirm').click();
   await expect(page.getByTestId('app-loading-dialog')).toBeVisible();
   // The countdown ends during the call: the list reloads and the card goes away.
-  await expect(page.getByTestId('app-loading-dialog')).toBeHidden({ timeout: 8_000 });
+  await expect(page.getByTestId('app-loading-dialog')).toBeHidden({ timeout: untilAfter(expiresAt, 7_000) });
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已关闭');
   await back(page, 'orders-page');
 });
@@ -116,6 +126,7 @@ test('detail: cancel with reason 3, pops true and the list refreshes', async ({ 
   await openOrders(page);
   await card(page, 'order-1').click();
   await expect(page.getByTestId('order-detail-card')).toBeVisible();
+  expect(await detailLoads(dev)).toBe(1);
   await expect(page.getByTestId('order-step-0')).toHaveAttribute('data-state', '当前阶段');
   await expect(page.getByTestId('order-step-0')).toContainText('待支付');
   await shot(page, 'detail_waiting');
@@ -127,6 +138,8 @@ test('detail: cancel with reason 3, pops true and the list refreshes', async ({ 
   await expect(page.getByTestId('app-toast')).toHaveText('取消成功');
   await expect(page.getByTestId('order-detail-card').getByTestId('order-status')).toHaveText('已关闭');
   await expect(page.getByTestId('order-progress')).toHaveCount(0);
+  // The cancel's own reload, and no other.
+  expect(await detailLoads(dev)).toBe(2);
   const events = await dev.analytics();
   expect(events.find((e) => e.name === 'order_click_cancel')?.params).toMatchObject({
     page_name: 'order_detail_page',

@@ -208,3 +208,74 @@ test('closing the account: a refusal keeps the user signed in, a confirmed close
   await expect(page.getByText('账号已注销')).toBeVisible();
   await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
 });
+
+test('a save whose re-read still has the old nickname keeps the new one on the tab, in the editor and at the service', async ({
+  page,
+  request,
+  dev,
+}) => {
+  const userId = await signedIn(page, request, {
+    role: { gender: 1, figure: 1, tags: ['急救派', '白袍控'], nickName: '续命研究员', age: '1998-03-07' },
+  });
+  await openProfileTab(page);
+  const nickname = page.getByTestId('profile-nickname');
+  await expect(nickname).toHaveText('续命研究员', { timeout: 15_000 });
+  const editor = page.getByTestId('edit-profile-dialog');
+
+  await dev.cue('profile.staleRead');
+  const readsBefore = (await dev.requests('/aigc/api/user/app/info')).length;
+  await nickname.click();
+  await page.getByTestId('edit-profile-nickname').fill('夜航员');
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  // The save did read the record back, and that read was the stale one.
+  expect((await dev.requests('/aigc/api/user/app/info')).length).toBeGreaterThan(readsBefore);
+  await expect(nickname).toHaveText('夜航员');
+
+  // A second save that only changes a tag sends the nickname the editor reopened with. Taps that
+  // open the editor within 300 ms of the last one are dropped.
+  await page.waitForTimeout(350);
+  await nickname.click();
+  await expect(page.getByTestId('edit-profile-nickname')).toHaveValue('夜航员');
+  await page.getByTestId('edit-profile-tag-1').click();
+  await page.getByTestId('edit-tag-input').fill('夜猫');
+  await page.getByTestId('app-dialog').getByText('确定').click();
+  await page.getByTestId('edit-profile-save').click();
+  await expect(editor).toHaveCount(0);
+  await expect(nickname).toHaveText('夜航员');
+  await expect(page.getByTestId('profile-tags')).toContainText('#夜猫');
+
+  // An empty edit through the control API answers the stored record.
+  const stored = await request.post(`/__dev/users/${userId}`, { data: {} });
+  expect(((await stored.json()) as { data: unknown }).data).toMatchObject({
+    nickName: '夜航员',
+    profileAttribute: { tags: ['急救派', '夜猫'] },
+  });
+});
+
+test('the editor card and the logout dialog leave the same 32 px on both sides', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 0, figure: 2, tags: ['穿搭'], age: '2000-01-01' } });
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  const width = page.viewportSize()?.width ?? 0;
+  const gaps = async (testId: string): Promise<[number, number]> => {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error(`${testId} has no box`);
+    return [Math.round(box.x), Math.round(width - box.x - box.width)];
+  };
+
+  await page.getByTestId('profile-nickname').click();
+  await expect(page.getByTestId('edit-profile-dialog')).toBeVisible();
+  await shot(page, 'editor_gaps');
+  expect(await gaps('edit-profile-dialog')).toEqual([32, 32]);
+  await page.getByTestId('edit-profile-cancel').click();
+  await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByTestId('app-dialog')).toBeVisible();
+  expect(await gaps('app-dialog')).toEqual([32, 32]);
+});

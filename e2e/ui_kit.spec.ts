@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 /** Each kit element is mounted alone on the test-only harness page. */
 async function openElement(page: Page, query: string): Promise<void> {
@@ -14,26 +15,146 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/ui_${name}.png` });
 }
 
+/** What a scene shows: an element by test id (holding `text` when given), or a text on its own. */
+type Shown = { id: string; text?: string } | { text: string };
+
+/** Whether the element's whole box lies inside the viewport (and it has one). */
+async function boxOnScreen(page: Page, locator: Locator): Promise<string> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) return 'no box';
+  const inside =
+    box.width > 0 &&
+    box.height > 0 &&
+    box.x >= -0.5 &&
+    box.y >= -0.5 &&
+    box.x + box.width <= viewport.width + 0.5 &&
+    box.y + box.height <= viewport.height + 0.5;
+  return inside ? 'on screen' : `off screen: ${JSON.stringify(box)}`;
+}
+
 test.describe('kit elements render at phone size', () => {
-  const scenes: [string, string][] = [
-    ['controls', 'el=controls'],
-    ['top_bars', 'el=top-bars'],
-    ['status_view', 'el=status'],
-    ['menu_and_footer', 'el=menu'],
-    ['purchase_footer', 'el=purchase-footer&data=promo'],
-    ['purchase_footer_plain', 'el=purchase-footer&data=plain'],
-    ['edge_reveal_picker', 'el=picker'],
-    ['dialog', 'el=overlay&open=dialog'],
-    ['bottom_sheet', 'el=overlay&open=sheet'],
-    ['toast', 'el=overlay&open=toast'],
-    ['loading', 'el=overlay&open=loading'],
+  const scenes: { name: string; query: string; shown: Shown[]; absent?: string[] }[] = [
+    {
+      name: 'controls',
+      query: 'el=controls',
+      shown: [
+        { id: 'btn-primary', text: '主要按钮' },
+        { id: 'btn-secondary', text: '次要按钮' },
+        { id: 'btn-disabled', text: '自定义' },
+        { id: 'btn-fit', text: '做成真的 ¥1999999.50 超长标签缩放' },
+        { id: 'switch' },
+        { id: 'checkbox' },
+        { id: 'radio' },
+        { id: 'creation-entry-3d', text: '3D空间' },
+        { id: 'img-ok' },
+      ],
+    },
+    {
+      name: 'top_bars',
+      query: 'el=top-bars',
+      shown: [
+        { id: 'immersive-top-bar', text: '沉浸标题' },
+        { text: '普通标题' },
+        { text: '无返回无操作' },
+        { text: '深色标题' },
+      ],
+    },
+    {
+      name: 'status_view',
+      query: 'el=status',
+      shown: [
+        { text: '信号异次元迷失了~' },
+        { text: '检查您的网络连接, 奇怪的宇宙还在等您' },
+        { id: 'app-status-action', text: '重新加载' },
+        { id: 'app-status-secondary', text: '回到首页' },
+        { id: 'pagination-loading' },
+        { id: 'pagination-no-more', text: '没有更多了' },
+      ],
+    },
+    {
+      name: 'menu_and_footer',
+      query: 'el=menu',
+      shown: [
+        { id: 'menu', text: '支持' },
+        { text: '我的订单' },
+        { text: '地址管理' },
+        { text: '用户协议' },
+        { text: '先炫一下' },
+        { text: '确认' },
+      ],
+    },
+    {
+      name: 'purchase_footer',
+      query: 'el=purchase-footer&data=promo',
+      shown: [
+        { id: 'purchase-footer' },
+        { id: 'purchase-footer-make', text: '做成真的 ¥149.50' },
+        { id: 'purchase-footer-share' },
+        { id: 'promotion-summary', text: '限时特惠' },
+        { id: 'promotion-badge' },
+      ],
+    },
+    {
+      name: 'purchase_footer_plain',
+      query: 'el=purchase-footer&data=plain',
+      shown: [
+        { id: 'purchase-footer' },
+        { id: 'purchase-footer-make', text: '做成真的 ¥199起' },
+        { id: 'purchase-footer-share' },
+      ],
+      absent: ['promotion-summary', 'promotion-badge'],
+    },
+    {
+      name: 'edge_reveal_picker',
+      query: 'el=picker',
+      shown: [
+        { id: 'edge-reveal-picker-center' },
+        ...[0, 1, 2, 3, 4].map((i) => ({ id: `edge-reveal-picker-item-${i}`, text: String(i) })),
+      ],
+    },
+    {
+      name: 'dialog',
+      query: 'el=overlay&open=dialog',
+      shown: [
+        { id: 'app-dialog', text: '开启相机权限' },
+        { text: '需要相机权限来拍摄你的物品，请在设置中开启' },
+        { id: 'app-dialog-primary', text: '去设置' },
+        { id: 'app-dialog-secondary', text: '取消' },
+      ],
+    },
+    {
+      name: 'bottom_sheet',
+      query: 'el=overlay&open=sheet',
+      shown: [{ id: 'app-bottom-sheet', text: '选择生日' }, { text: '选项 1' }, { text: '确定' }],
+    },
+    {
+      name: 'toast',
+      query: 'el=overlay&open=toast',
+      shown: [{ id: 'app-toast', text: '已保存到相册，快去分享给朋友吧' }],
+    },
+    {
+      name: 'loading',
+      query: 'el=overlay&open=loading',
+      shown: [{ id: 'app-loading-dialog', text: '正在唤起支付...' }],
+    },
   ];
-  for (const [name, query] of scenes) {
+  for (const { name, query, shown, absent = [] } of scenes) {
     test(name, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await openElement(page, query);
       await expect(page.getByTestId('harness-unknown')).toHaveCount(0);
+      for (const item of shown) {
+        const locator = 'id' in item ? page.getByTestId(item.id) : page.getByText(item.text, { exact: true });
+        await expect(locator).toBeVisible();
+        if ('id' in item && item.text !== undefined) await expect(locator).toContainText(item.text);
+        // Enter animations may still be moving it into place.
+        await expect
+          .poll(() => boxOnScreen(page, locator), { message: JSON.stringify(item) })
+          .toBe('on screen');
+      }
+      for (const id of absent) await expect(page.getByTestId(id)).toHaveCount(0);
       // Let enter animations settle before the picture is taken.
       await page.waitForTimeout(400);
       await shot(page, name);

@@ -18,6 +18,7 @@ import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
 import { precacheProfileAssets } from '@/modules/profile/presentation/pages/profile_precache';
 import { SplashOverlay } from '@/modules/home/presentation/pages/splash_page';
+import { showStartupFailure } from '@/startup_failure';
 
 let startFlowStarted = false;
 
@@ -76,7 +77,11 @@ export function App(): ReactNode {
     const removeBack = installBackButtonHandler(navigator);
     const removeResume = AppLifecycle.instance.onResume(onResumed);
     // Effects run after the first commit; the splash itself waits for the frame to be painted.
-    void runStartFlow(context, navigator);
+    // A throw in it (a refused storage write, say) must not leave the launch screen up, mute.
+    runStartFlow(context, navigator).catch((error: unknown) => {
+      Log.e('App: start flow failed', error);
+      showStartupFailure();
+    });
     return () => {
       context.unmount();
       removeBack();

@@ -418,6 +418,26 @@ describe('bootstrap and App', () => {
     ]);
   });
 
+  it('a portrait lock that never answers holds the start for 3 s, then the start goes on without it', async () => {
+    vi.useFakeTimers();
+    try {
+      on(ScreenOrientation, 'lock').mockImplementation(() => {
+        events.push('lock portrait');
+        return new Promise<never>(() => undefined);
+      });
+      const warnings: string[] = [];
+      on(Log, 'w').mockImplementation((message: string) => void warnings.push(message));
+      void bootstrap(() => <App />);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(events).toEqual(['AppConfig.init', 'Log.init', 'lock portrait']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events.at(-1)).toBe('StorageService.init');
+      expect(warnings).toEqual(['bootstrap: portrait lock got no answer in time']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     {
       name: 'an awaited step fails',
@@ -431,6 +451,19 @@ describe('bootstrap and App', () => {
         await release('lock portrait');
         await started;
       },
+    },
+    {
+      name: 'the start flow throws before the launch screen goes',
+      // A later run whose splash is due, on a phone whose storage refuses to write its time.
+      arrange: () => {
+        localStorage.removeItem(SPLASH_LAST_SHOWN_AT_KEY);
+        const setInt = KvStore.setInt.bind(KvStore);
+        on(KvStore, 'setInt').mockImplementation((key: string, value: number) => {
+          if (key === SPLASH_LAST_SHOWN_AT_KEY) throw new DOMException('storage full', 'QuotaExceededError');
+          setInt(key, value);
+        });
+      },
+      run: () => runToEnd(builderStep(() => <App />)),
     },
     {
       name: 'the first screen throws while it renders',

@@ -29,6 +29,7 @@ import { CreationNotifyService } from '@/modules/creation/service/creation_notif
 import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
 import { PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
 import { showStartupFailure } from '@/startup_failure';
+import { PluginTimeout, START_STEP_DEADLINE_MS, withTimeout } from '@/core/platform/plugin_errors';
 
 /** The analytics SDK may hang on a bad network: consent work goes on after this long. */
 export const ANALYTICS_START_TIMEOUT_MS = 3000;
@@ -72,10 +73,11 @@ export async function monitoringConsentCallback(): Promise<void> {
 
 async function lockPortrait(): Promise<void> {
   try {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
+    await withTimeout(ScreenOrientation.lock({ orientation: 'portrait' }), START_STEP_DEADLINE_MS, 'lock');
   } catch (error) {
+    if (error instanceof PluginTimeout) Log.w('bootstrap: portrait lock got no answer in time');
     // Desktop browsers refuse orientation locks; the phone honours it.
-    Log.d('bootstrap: portrait lock unavailable', error);
+    else Log.d('bootstrap: portrait lock unavailable', error);
   }
 }
 

@@ -22,6 +22,8 @@ try {
 }
 console.log(`Figure camera with the stand-in service: ${url}/`);
 if (process.env.NODE_ENV !== 'production') console.log(`Control API (this machine only): ${url}/__dev/`);
+// A parent that started us over IPC (the e2e runner, one of us per worker on port 0) learns the bound origin here.
+process.send?.({ kind: 'listening', url });
 
 let closing = false;
 const shutdown = (): void => {
@@ -34,3 +36,5 @@ const shutdown = (): void => {
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
+// The channel closes when that parent goes, even killed outright: a stand-in never outlives its runner.
+process.on('disconnect', shutdown);

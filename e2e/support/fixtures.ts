@@ -1,5 +1,6 @@
 import { test as base } from '@playwright/test';
 import { devControl, type DevControl } from './dev_control';
+import { startDevService, type DevService } from './dev_service';
 
 export { expect } from '@playwright/test';
 export { devControl, type DevControl } from './dev_control';
@@ -13,8 +14,32 @@ export interface AppFixtureOptions {
   consent: 'agreed' | 'none';
 }
 
-/** Every test starts from a stand-in service with no faults, cues, recorded requests or events left over. */
-export const test = base.extend<{ dev: DevControl } & AppFixtureOptions>({
+/**
+ * E2E_PORT pins worker N's stand-in to that port plus N (to reach it by hand); by default each takes a port the
+ * OS picks, so two runs on one machine never meet.
+ */
+function devServicePort(parallelIndex: number): number {
+  const base = process.env.E2E_PORT;
+  return base === undefined || base === '' ? 0 : Number(base) + parallelIndex;
+}
+
+/**
+ * Each worker has a stand-in service of its own: its state is in memory, so workers sharing one would see each
+ * other's faults, cues and recorded requests. Every test starts from it with none of those left over.
+ */
+export const test = base.extend<{ dev: DevControl } & AppFixtureOptions, { devService: DevService }>({
+  devService: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use, workerInfo) => {
+      const service = await startDevService(devServicePort(workerInfo.parallelIndex));
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ devService }, provide) => {
+    await provide(devService.url);
+  },
   consent: ['agreed', { option: true }],
   dev: [
     async ({ baseURL }, use) => {

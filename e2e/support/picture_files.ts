@@ -6,14 +6,19 @@ import sharp from 'sharp';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'e2e-pictures-'));
 
-/** A JPEG of the given pixel size on disk, for the gallery picker. */
-export async function jpegFile(width: number, height: number): Promise<string> {
-  const file = path.join(folder, `photo_${width}x${height}.jpg`);
+/** A picture of the given pixel size and format on disk, for the gallery picker. */
+export async function pictureFile(width: number, height: number, format: 'jpeg' | 'png'): Promise<string> {
+  const file = path.join(folder, `photo_${width}x${height}.${format === 'jpeg' ? 'jpg' : 'png'}`);
   const bytes = await sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 60 } } })
-    .jpeg({ quality: 80 })
+    .toFormat(format, { quality: 80 })
     .toBuffer();
   writeFileSync(file, bytes);
   return file;
+}
+
+/** A JPEG of the given pixel size on disk, for the gallery picker. */
+export function jpegFile(width: number, height: number): Promise<string> {
+  return pictureFile(width, height, 'jpeg');
 }
 
 /** A readable 4032x3024 JPEG padded to 50 MB: over the upload limit. */

@@ -1,4 +1,5 @@
 import type { DevContext } from '../context.js';
+import { shanghaiTime } from '../service_time.js';
 
 export interface DevProfileAttribute {
   tags: string[];
@@ -52,7 +53,7 @@ export class UserDirectory {
       defaultAvatar: true,
       defaultNickname: true,
       accountLevel: 'normal',
-      createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
+      createTime: shanghaiTime(),
       profileAttribute: null,
     };
     this.users.set(id, record);

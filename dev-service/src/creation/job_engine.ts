@@ -4,6 +4,7 @@ import { FIGURE_HOOKS, FIGURE_NAMES, FIGURE_TAGS, hashOf, pick, type StyleDef } 
 import { CUES, takeCue } from './cues.js';
 import { OwnerFileStore, type OwnerFile } from './file_store.js';
 import { candidateLook, hangTagCard, multiViews, resized, sizeOf } from './picture_maker.js';
+import { shanghaiTime } from '../service_time.js';
 
 export interface EngineTimings {
   /** Time between two progress steps of a running job. */
@@ -78,17 +79,6 @@ interface JobScript {
   malformed: boolean;
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The service's "yyyy-MM-dd HH:mm:ss" local time. */
-export function serviceTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
 
 function ratioOf(width: number, height: number): string {
   const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
@@ -148,7 +138,7 @@ export class JobEngine {
       status: 0,
       percentage: 0,
       images: [],
-      createTime: serviceTime(now),
+      createTime: shanghaiTime(now.getTime()),
       createdAt: now.getTime(),
     };
     this._jobs.set(job.jobId, job);

@@ -134,26 +134,46 @@ export async function multiViews(
   };
 }
 
-/** Photo formats the service stores, with the extension it keeps them under. */
-const PHOTO_EXTENSIONS: Readonly<Record<string, string>> = {
-  jpeg: 'jpg',
-  png: 'png',
-  webp: 'webp',
-  gif: 'gif',
-  heif: 'heic',
-  tiff: 'tiff',
+/** Photo formats the service stores: the extension it keeps them under, and the names and types a client may send them as. */
+const PHOTO_FORMATS: Readonly<Record<string, PhotoFormat>> = {
+  jpeg: { extension: 'jpg', nameExtensions: ['jpg', 'jpeg'], contentTypes: ['image/jpeg'] },
+  png: { extension: 'png', nameExtensions: ['png'], contentTypes: ['image/png'] },
+  webp: { extension: 'webp', nameExtensions: ['webp'], contentTypes: ['image/webp'] },
+  gif: { extension: 'gif', nameExtensions: ['gif'], contentTypes: ['image/gif'] },
+  heif: { extension: 'heic', nameExtensions: ['heic', 'heif'], contentTypes: ['image/heic', 'image/heif'] },
+  tiff: { extension: 'tiff', nameExtensions: ['tif', 'tiff'], contentTypes: ['image/tiff'] },
 };
 
+export interface PhotoFormat {
+  extension: string;
+  nameExtensions: readonly string[];
+  contentTypes: readonly string[];
+}
+
+export interface Photo {
+  format: PhotoFormat;
+  width: number;
+  height: number;
+}
+
 /**
- * The extension of a photo the service accepts, or undefined. Vector drawings are refused:
+ * A photo the service accepts as its bytes show it, or undefined. Vector drawings are refused:
  * they are not photos, and an uploaded SVG served back from our origin could run script.
  */
-export async function photoExtensionOf(bytes: Buffer): Promise<string | undefined> {
+export async function readPhoto(bytes: Buffer): Promise<Photo | undefined> {
   try {
     const meta = await sharp(bytes).metadata();
-    if ((meta.width ?? 0) <= 0 || (meta.height ?? 0) <= 0) return undefined;
-    return PHOTO_EXTENSIONS[meta.format ?? ''];
+    const format = PHOTO_FORMATS[meta.format ?? ''];
+    const width = meta.width ?? 0;
+    const height = meta.height ?? 0;
+    if (format === undefined || width <= 0 || height <= 0) return undefined;
+    return { format, width, height };
   } catch {
     return undefined;
   }
+}
+
+/** The extension a photo is stored under, or undefined when the bytes are no photo the service takes. */
+export async function photoExtensionOf(bytes: Buffer): Promise<string | undefined> {
+  return (await readPhoto(bytes))?.format.extension;
 }

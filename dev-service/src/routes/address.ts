@@ -10,6 +10,7 @@ import {
 import { authOf } from '../auth/request_auth.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { isJsonObject } from '../json_object.js';
+import { shanghaiTime } from '../service_time.js';
 import { TRADE_CUES, tradeOf, type DevAddress } from '../trade/trade_store.js';
 
 export const ADDRESS_LIST_PATH = '/aigc/trade/address/list';
@@ -36,9 +37,6 @@ function fieldsOf(body: Record<string, unknown>): AddressFields | string {
   return { ...(fields as Record<(typeof TEXT_KEYS)[number], string>), isDefault };
 }
 
-function nowText(): string {
-  return new Date().toISOString().replace('T', ' ').slice(0, 19);
-}
 
 /** A new default clears the others. */
 function withDefault(list: DevAddress[], addressId: string): DevAddress[] {
@@ -77,7 +75,7 @@ function registerControl(app: FastifyInstance, ctx: DevContext): void {
         district: '西湖区',
         detail: `文三路${100 + i}号`,
         isDefault: i === 0 ? 1 : 0,
-        createTime: nowText(),
+        createTime: shanghaiTime(),
         ...(patch as Partial<DevAddress>),
       };
     });
@@ -107,7 +105,7 @@ const addressRoutes: RouteModule = (app, ctx) => {
     const address: DevAddress = {
       addressId: trade.nextAddressId(),
       ...fields,
-      createTime: nowText(),
+      createTime: shanghaiTime(),
     };
     let list = [...trade.addressesOf(owner.ownerId), address];
     if (address.isDefault === 1) list = withDefault(list, address.addressId);

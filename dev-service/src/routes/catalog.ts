@@ -1,7 +1,17 @@
-import type { RouteModule } from '../context.js';
-import { STYLES } from '../creation/catalog_data.js';
+import type { DevContext, RouteModule } from '../context.js';
+import { STYLES, type StyleDef } from '../creation/catalog_data.js';
 import { stylePictures } from '../creation/catalog_pictures.js';
 import { ok } from '../envelope.js';
+import { isJsonObject } from '../json_object.js';
+
+/** Control cue: {modelId: title} answers those styles under other titles, in the catalogue and in works. */
+export const CATALOG_TITLES_CUE = 'catalog.titles';
+
+export function styleTitle(ctx: DevContext, style: StyleDef): string {
+  const titles = ctx.cues.get(CATALOG_TITLES_CUE);
+  const title = isJsonObject(titles) ? titles[style.uniqueModelId] : undefined;
+  return typeof title === 'string' ? title : style.title;
+}
 
 /** The generation styles. Public: the app warms the catalogue before it holds any token. */
 const catalogRoutes: RouteModule = (app, ctx) => {
@@ -12,7 +22,7 @@ const catalogRoutes: RouteModule = (app, ctx) => {
         const p = pictures.get(style.uniqueModelId);
         const common = {
           uniqueModelId: style.uniqueModelId,
-          title: style.title,
+          title: styleTitle(ctx, style),
           banners: [{ sidebarImage: p?.iconUrl ?? '' }],
           sort: STYLES.indexOf(style),
         };

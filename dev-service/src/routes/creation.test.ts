@@ -9,7 +9,13 @@ import { jobEngineOf } from '../creation/job_engine.js';
 import type { DevServer } from '../server.js';
 import { apiRequest, createTestServer } from '../testing/test_server.js';
 import catalogRoutes from './catalog.js';
-import creationRoutes, { MAX_UPLOAD_BYTES, MSG_ONE_PICTURE, MSG_OWNER_CAP } from './creation.js';
+import creationRoutes, {
+  MAX_UPLOAD_BYTES,
+  MSG_ONE_PICTURE,
+  MSG_OWNER_CAP,
+  MSG_TOO_SMALL,
+  MSG_TYPE_MISMATCH,
+} from './creation.js';
 import tradeRoutes from './trade.js';
 import worksRoutes from './works.js';
 
@@ -73,6 +79,17 @@ async function call(
     as ? { 'aigc-app-token': as } : {},
   );
   return response.json<Body>();
+}
+
+/** A flat picture of the given size and format. */
+function flatPicture(
+  width: number,
+  height: number,
+  format: 'png' | 'jpeg' | 'webp' = 'png',
+): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+    .toFormat(format)
+    .toBuffer();
 }
 
 function samplePng(): Promise<Buffer> {
@@ -265,10 +282,49 @@ describe('refusals', () => {
         ]),
       MSG_ONE_PICTURE,
     ],
+    [
+      'a picture under 360 pixels a side',
+      async () => multipart('imageFile', 'a.png', 'image/png', await flatPicture(10, 10)),
+      MSG_TOO_SMALL,
+    ],
+    [
+      'a picture 359 pixels high',
+      async () => multipart('imageFile', 'a.png', 'image/png', await flatPicture(1200, 359)),
+      MSG_TOO_SMALL,
+    ],
+    [
+      'a PNG typed as plain bytes',
+      async () => multipart('imageFile', 'a.png', 'application/octet-stream', await samplePng()),
+      MSG_TYPE_MISMATCH,
+    ],
+    [
+      'a PNG named without an extension',
+      async () => multipart('imageFile', '6f1c2d9e-4b7a', 'image/png', await samplePng()),
+      MSG_TYPE_MISMATCH,
+    ],
+    [
+      'a JPEG named and typed as a PNG',
+      async () => multipart('imageFile', 'a.png', 'image/png', await flatPicture(400, 400, 'jpeg')),
+      MSG_TYPE_MISMATCH,
+    ],
   ])('upload refuses %s', async (_name, form, msg) => {
-    const body = await call('POST', '/aigc/api/generate/uploadImage', form());
+    const body = await call('POST', '/aigc/api/generate/uploadImage', await form());
     expect(body.code).not.toBe(200);
     expect(body.msg).toBe(msg);
+    expect(body.data).toBeNull();
+  });
+
+  it.each([
+    ['a PNG of exactly 360 a side', 'a.png', 'image/png', () => flatPicture(360, 360)],
+    ['a JPEG with an upper-case .JPEG name', 'IMG_2.JPEG', 'image/jpeg', () => flatPicture(640, 480, 'jpeg')],
+    ['a WebP', 'b.webp', 'image/webp', () => flatPicture(400, 900, 'webp')],
+  ])('upload takes %s', async (_name, fileName, type, bytes) => {
+    const body = await call(
+      'POST',
+      '/aigc/api/generate/uploadImage',
+      multipart('imageFile', fileName, type, await bytes()),
+    );
+    expect(body).toMatchObject({ code: 200, data: { reviewStatus: true } });
   });
 
   it('keeps a JPEG upload as a JPEG file', async () => {

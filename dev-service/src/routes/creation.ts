@@ -7,7 +7,7 @@ import { BATCH_SIZE, jobEngineOf } from '../creation/job_engine.js';
 import { publicImagesOf } from '../creation/public_images.js';
 import { OwnerCapExceededError } from '../creation/file_store.js';
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG, ownerOf, signedInOwnerOf } from '../creation/owner.js';
-import { photoExtensionOf } from '../creation/picture_maker.js';
+import { readPhoto, type Photo } from '../creation/picture_maker.js';
 import { fail, ok } from '../envelope.js';
 import { isJsonObject } from '../json_object.js';
 
@@ -16,6 +16,21 @@ export const MAX_UPLOAD_BYTES = 41_943_040;
 const FILE_PART = 'imageFile';
 export const MSG_ONE_PICTURE = '一次只能上传一张图片';
 export const MSG_OWNER_CAP = '存储空间已满，请删除部分作品后再试';
+export const MSG_TOO_SMALL = '图片尺寸不能小于 360×360';
+export const MSG_TYPE_MISMATCH = '图片类型与文件内容不符';
+
+/** The smallest side the generation works from, as the app checks before uploading. */
+export const MIN_UPLOAD_SIDE = 360;
+
+/** Whether the part's declared type and its name's extension both say what the bytes are. */
+function declaredAs(photo: Photo, contentType: string, fileName: string): boolean {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot > 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return (
+    photo.format.contentTypes.includes(contentType.toLowerCase()) &&
+    photo.format.nameExtensions.includes(extension)
+  );
+}
 
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null ? (error as { code?: string }).code : undefined;
@@ -34,7 +49,7 @@ async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<vo
     const { ownerId: owner, refusal } = signedInOwnerOf(ctx, request);
     if (refusal) return refusal;
     if (!request.isMultipart()) return fail(400, '请以表单上传图片');
-    let bytes: Buffer | undefined;
+    let file: { bytes: Buffer; contentType: string; fileName: string } | undefined;
     try {
       // Every part is read, so a second picture is seen and refused rather than silently dropped.
       for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES } })) {
@@ -43,25 +58,28 @@ async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<vo
           part.file.resume();
           continue;
         }
-        if (bytes !== undefined) {
+        if (file !== undefined) {
           part.file.resume();
           return fail(400, MSG_ONE_PICTURE);
         }
-        bytes = await part.toBuffer();
+        file = { bytes: await part.toBuffer(), contentType: part.mimetype, fileName: part.filename };
       }
     } catch (error) {
       if (errorCode(error) === 'FST_REQ_FILE_TOO_LARGE') return fail(413, '图片大小超过限制');
       throw error;
     }
-    if (bytes === undefined) return fail(400, '缺少图片文件');
-    const extension = bytes.length === 0 ? undefined : await photoExtensionOf(bytes);
-    if (extension === undefined) return fail(400, '图片格式不支持');
+    if (file === undefined) return fail(400, '缺少图片文件');
+    const { bytes } = file;
+    const photo = bytes.length === 0 ? undefined : await readPhoto(bytes);
+    if (photo === undefined) return fail(400, '图片格式不支持');
+    if (!declaredAs(photo, file.contentType, file.fileName)) return fail(400, MSG_TYPE_MISMATCH);
+    if (photo.width < MIN_UPLOAD_SIDE || photo.height < MIN_UPLOAD_SIDE) return fail(400, MSG_TOO_SMALL);
     if (takeCue(ctx, CUES.uploadReviewReject)) {
       // A refused picture is not kept, so it can never be turned into a job.
       return ok({ url: '', reviewStatus: false });
     }
     try {
-      const url = await engine.registerUpload(owner, bytes, extension);
+      const url = await engine.registerUpload(owner, bytes, photo.format.extension);
       return ok({ url, reviewStatus: true });
     } catch (error) {
       if (error instanceof OwnerCapExceededError) return fail(400, MSG_OWNER_CAP);

@@ -47,6 +47,20 @@ describe('seeded feed posts', () => {
     expect((await call('POST', '/__dev/feed/seed', { count: 3, likes: { 'feed-post-1': 'x' } })).code).toBe(400);
   });
 
+  it('lays partial records over the first posts, and refuses posts that are not records', async () => {
+    await call('POST', '/__dev/feed/seed', { count: 3, posts: [{ title: '长标题' }, { description: '长简介' }] });
+    const page = await call<{ dataList: Array<{ title: string; description: string }> }>(
+      'GET',
+      '/aigc/api/posts/feed/new?limit=20&after=',
+    );
+    expect(page.data.dataList.map((p) => [p.title, p.description])).toEqual([
+      ['长标题', '这是第 1 件作品的简介'],
+      ['灵感作品 2', '长简介'],
+      ['灵感作品 3', ''],
+    ]);
+    expect((await call('POST', '/__dev/feed/seed', { count: 3, posts: ['x'] })).code).toBe(400);
+  });
+
   it('answers the multi-view query for any caller: ready, generating and failed', async () => {
     await call('POST', '/__dev/feed/seed', { count: 5 });
     const multiView = (id: string) =>

@@ -8,7 +8,9 @@ import { jobEngineOf, type ImageRecord } from '../creation/job_engine.js';
 import { publicImagesOf } from '../creation/public_images.js';
 import { resized, styleShowcase } from '../creation/picture_maker.js';
 import { fail, ok } from '../envelope.js';
+import { isJsonObject } from '../json_object.js';
 import { socialOf, type DevPost } from '../profile/social_store.js';
+import { shanghaiTime } from '../service_time.js';
 
 export const FEED_PATH = '/aigc/api/posts/feed/new';
 export const DETAIL_PATH = '/aigc/api/topic/content/detail';
@@ -309,7 +311,7 @@ const feedRoutes: RouteModule = (app, ctx) => {
       thumbsUpCount: 0,
       isThumpsUp: 0,
       vvCount: 0,
-      createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
+      createTime: shanghaiTime(),
       posterImage: [{ ...image, parentGenerateTrace: [] }],
       uniqueUser: { id: caller, nickname: author.nickName, following: false, profileAttribute: null },
       productMap: {},
@@ -328,9 +330,12 @@ const feedRoutes: RouteModule = (app, ctx) => {
   });
 
   // Seeds N posts (0 empties the feed). `likes`: 0 starts every count at 0, an object gives the
-  // count per post id (the others 0), anything else a spread of counts.
+  // count per post id (the others 0), anything else a spread of counts. `posts`: partial records laid
+  // over the first posts in order (a title, a description, a style).
   app.post('/__dev/feed/seed', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
+    const patches = body['posts'] ?? [];
+    if (!Array.isArray(patches) || !patches.every(isJsonObject)) return fail(400, 'posts 不是记录列表');
     const count = typeof body['count'] === 'number' && Number.isInteger(body['count']) ? body['count'] : DEFAULT_POST_COUNT;
     const given = body['likes'];
     let likes: SeedLikes = 1;
@@ -344,7 +349,12 @@ const feedRoutes: RouteModule = (app, ctx) => {
       likes = counts;
     }
     seed(ctx, Math.max(0, count), likes);
-    return ok({ count: feedOf(ctx).posts.length });
+    const posts = feedOf(ctx).posts;
+    patches.forEach((patch, i) => {
+      const post = posts[i];
+      if (post) post.record = { ...post.record, ...patch };
+    });
+    return ok({ count: posts.length });
   });
 
   app.get<{ Params: { index: string; kind: string } }>('/__dev/feed/pictures/:index/:kind', async (request, reply) => {

@@ -5,6 +5,7 @@ import loginRoutes, {
   DEV_SMS_CODE_PATH,
   DEV_WECHAT_AUTHORIZE_PATH,
   LoginRefusals,
+  MAX_SMS_CODE_TRIES,
   MOBILE_LOGIN_PATH,
   SMS_CODE_PATH,
   SMS_RESEND_INTERVAL_MS,
@@ -78,6 +79,34 @@ describe('login routes', () => {
     // The same number is the same user at every login.
     const third = await sendCode();
     expect((await post(MOBILE_LOGIN_PATH, { mobile, code: third })).data?.userId).toBe(reply.data?.userId);
+  });
+
+  it('voids a code after five wrong tries, even for the right code, until a new one is sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const code = await sendCode();
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 1; i < MAX_SMS_CODE_TRIES; i++) {
+        expect(await post(MOBILE_LOGIN_PATH, { mobile, code: wrong })).toMatchObject(LoginRefusals.wrongCode);
+      }
+      // One try left: the right code still signs in, and the count starts over with the next code.
+      expect((await post(MOBILE_LOGIN_PATH, { mobile, code })).code).toBe(200);
+
+      vi.setSystemTime(Date.now() + SMS_RESEND_INTERVAL_MS);
+      const next = await sendCode();
+      const other = next === '000000' ? '111111' : '000000';
+      for (let i = 1; i < MAX_SMS_CODE_TRIES; i++) await post(MOBILE_LOGIN_PATH, { mobile, code: other });
+      expect(await post(MOBILE_LOGIN_PATH, { mobile, code: other })).toMatchObject(LoginRefusals.codeVoided);
+      expect(await post(MOBILE_LOGIN_PATH, { mobile, code: next })).toMatchObject(LoginRefusals.codeVoided);
+      // Voiding does not lift the resend wait.
+      expect(await post(SMS_CODE_PATH, { mobile })).toMatchObject(LoginRefusals.tooOften);
+
+      vi.setSystemTime(Date.now() + SMS_RESEND_INTERVAL_MS);
+      const fresh = await sendCode();
+      expect((await post(MOBILE_LOGIN_PATH, { mobile, code: fresh })).code).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks a new WeChat account to bind a phone, then signs it in directly', async () => {

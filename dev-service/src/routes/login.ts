@@ -13,6 +13,8 @@ export const DEV_WECHAT_AUTHORIZE_PATH = '/__dev/wechat/authorize';
 /** A code may be used for five minutes, and each number gets at most one code a minute. */
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_INTERVAL_MS = 60_000;
+/** Wrong tries a code survives: the fifth wrong one voids it, so six digits cannot be guessed. */
+export const MAX_SMS_CODE_TRIES = 5;
 /** A WeChat authorisation code is good for one login within five minutes. */
 export const WECHAT_CODE_TTL_MS = 5 * 60_000;
 
@@ -21,6 +23,7 @@ export const LoginRefusals = {
   wrongCode: { code: 1001, msg: '验证码错误' },
   expiredCode: { code: 1002, msg: '验证码已过期，请重新获取' },
   tooOften: { code: 1003, msg: '发送过于频繁，请稍后再试' },
+  codeVoided: { code: 1004, msg: '验证码错误次数过多，请重新获取' },
   badWechatCode: { code: 1005, msg: '微信授权已失效，请重试' },
   badBindToken: { code: 1006, msg: '绑定已失效，请重新登录' },
 } as const;
@@ -29,6 +32,7 @@ interface SmsCode {
   code: string;
   sentAt: number;
   expiresAt: number;
+  wrongTries: number;
 }
 
 interface WechatCode {
@@ -80,7 +84,13 @@ function maskMobile(mobile: string): string {
 /** Checks and uses up the SMS code of a number; a refusal when it is wrong or expired. */
 function consumeSmsCode(state: LoginState, mobile: string, code: string) {
   const sent = state.smsCodes.get(mobile);
-  if (!sent || code === '' || sent.code !== code) return refuse(LoginRefusals.wrongCode);
+  if (!sent) return refuse(LoginRefusals.wrongCode);
+  // A void code stays on record, so the resend wait still holds for the one who voided it.
+  if (sent.wrongTries >= MAX_SMS_CODE_TRIES) return refuse(LoginRefusals.codeVoided);
+  if (code === '' || sent.code !== code) {
+    sent.wrongTries += 1;
+    return refuse(sent.wrongTries >= MAX_SMS_CODE_TRIES ? LoginRefusals.codeVoided : LoginRefusals.wrongCode);
+  }
   if (Date.now() > sent.expiresAt) return refuse(LoginRefusals.expiredCode);
   state.smsCodes.delete(mobile);
   return undefined;
@@ -138,7 +148,7 @@ const loginRoutes: RouteModule = (app, ctx) => {
     const previous = state.smsCodes.get(mobile);
     if (previous && now - previous.sentAt < SMS_RESEND_INTERVAL_MS) return refuse(LoginRefusals.tooOften);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    state.smsCodes.set(mobile, { code, sentAt: now, expiresAt: now + SMS_CODE_TTL_MS });
+    state.smsCodes.set(mobile, { code, sentAt: now, expiresAt: now + SMS_CODE_TTL_MS, wrongTries: 0 });
     // The stand-in's "phone": whoever runs it reads the code here or through the control API.
     console.log(`[dev-service] SMS code for ${maskMobile(mobile)}: ${code}`);
     return ok(null);

@@ -6,7 +6,8 @@ import { signedInOwnerOf } from '../creation/owner.js';
 import { fail, ok } from '../envelope.js';
 import { isJsonObject } from '../json_object.js';
 import { socialOf, type DevOrder } from '../profile/social_store.js';
-import { ORDER_PAY_WINDOW_MS, shanghaiTime } from '../trade/order_store.js';
+import { shanghaiTime } from '../service_time.js';
+import { ORDER_PAY_WINDOW_MS } from '../trade/order_store.js';
 import { freshId, PRE_ORDER_LIFETIME_MS, TRADE_CUES, tradeOf } from '../trade/trade_store.js';
 import { SHIPPING_FEE, skuPriceOf } from './trade.js';
 import { styleByProductId } from '../creation/catalog_data.js';
@@ -30,10 +31,6 @@ const WECHAT_PARTNER_ID = '1900000109';
 function text(body: Record<string, unknown>, key: string): string | undefined {
   const value = body[key];
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
-
-function nowText(): string {
-  return new Date().toISOString().replace('T', ' ').slice(0, 19);
 }
 
 function orderOf(ctx: DevContext, userId: string, orderId: unknown): DevOrder | undefined {
@@ -68,7 +65,7 @@ function registerControl(app: FastifyInstance, ctx: DevContext): void {
     if (order['status'] !== STATUS_UNPAID) return fail(409, 'order is not waiting for payment');
     payment.used = true;
     order['status'] = STATUS_PAID;
-    order['payTime'] = nowText();
+    order['payTime'] = shanghaiTime();
     return ok({ orderId: order.orderId, status: STATUS_PAID });
   });
 
@@ -153,7 +150,7 @@ const paymentRoutes: RouteModule = (app, ctx) => {
       payAmount: amount,
       totalAmount: amount,
       discountAmount: 0,
-      createTime: nowText(),
+      createTime: shanghaiTime(),
       // Shanghai time, as the order routes read it; after the pay window the order reads as closed.
       expireTime: shanghaiTime(Date.now() + ORDER_PAY_WINDOW_MS),
       cancelReason: null,

@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.js';
 import { jobEngineOf } from '../creation/job_engine.js';
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG, ownerOf } from '../creation/owner.js';
 import { fail, ok } from '../envelope.js';
+import { styleTitle } from './catalog.js';
 
 const MAX_PAGE_SIZE = 100;
 
@@ -34,7 +35,7 @@ const worksRoutes: RouteModule = (app, ctx) => {
           status: job.status,
           images: engine.statusJson(job)['images'],
           createTime: job.createTime,
-          modelInfo: { title: job.style.title, uniqueModelId: job.style.uniqueModelId },
+          modelInfo: { title: styleTitle(ctx, job.style), uniqueModelId: job.style.uniqueModelId },
         })),
         totalCount: works.length,
       });

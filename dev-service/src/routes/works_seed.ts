@@ -4,6 +4,7 @@ import { STYLES } from '../creation/catalog_data.js';
 import { CUES } from '../creation/cues.js';
 import { jobEngineOf } from '../creation/job_engine.js';
 import { fail, ok } from '../envelope.js';
+import { isJsonObject } from '../json_object.js';
 
 const KINDS = ['finished', 'failed', 'processing', 'neverFinishing'] as const;
 type SeedKind = (typeof KINDS)[number];
@@ -47,6 +48,18 @@ const worksSeedRoutes: RouteModule = (app, ctx) => {
       jobIds.push(engine.createJob(userId, upload, style).jobId);
     }
     return ok({ jobIds });
+  });
+
+  // POST "/__dev/works/extra" {jobId, extra}: lays texts (a name, a biography, tags) over the figure cards of a
+  // finished job's images, as a service could answer them.
+  app.post('/__dev/works/extra', async (request) => {
+    const body = isJsonObject(request.body) ? request.body : {};
+    const job = engine.job(typeof body['jobId'] === 'string' ? body['jobId'] : '');
+    const extra = body['extra'];
+    if (!job || job.status !== 2 || !isJsonObject(extra))
+      return fail(400, 'a finished jobId and an extra record');
+    for (const image of job.images) Object.assign(image.imageExtraInfo, extra);
+    return ok({ images: job.images.length });
   });
 
   app.get<{ Querystring: { jobId?: string } }>('/__dev/works/status', async (request) => {

@@ -1,5 +1,6 @@
 import type { DevContext } from '../context.js';
 import { socialOf, type DevOrder } from '../profile/social_store.js';
+import { parseShanghaiTime, shanghaiTime } from '../service_time.js';
 
 /** A waiting order may be paid for this long after it was placed. */
 export const ORDER_PAY_WINDOW_MS = 15 * 60_000;
@@ -26,18 +27,6 @@ export const DEFAULT_CARRIER = '190766';
 /** Fields of the stored record that only the detail and the shipping answers carry. */
 const TRACKING_KEYS = ['logisticsNo', 'carrier', 'carrierName', 'lastStatus', 'events'] as const;
 
-const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
-
-/** "yyyy-MM-dd HH:mm:ss" in Asia/Shanghai (no daylight saving there). */
-export function shanghaiTime(ms: number): string {
-  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-export function parseShanghaiTime(text: unknown): number | undefined {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return undefined;
-  const ms = Date.parse(`${text.replace(' ', 'T')}+08:00`);
-  return Number.isNaN(ms) ? undefined : ms;
-}
 
 export const DEFAULT_SHIPPING = {
   recipientName: '林小满',

@@ -79,6 +79,27 @@ describe('AppToast', () => {
     expect(order()).toEqual(['page', 'sheet', 'toast']);
     await view.unmount();
   });
+
+  it('raised to stay above later routes, is drawn over the sheet opened after it and over a dialog on it', async () => {
+    const view = await mountNavigator(navigator);
+    const order = () =>
+      [...(view.container.querySelector('[data-testid="app-navigator"]')?.children ?? [])].map((layer) =>
+        layer.querySelector('[data-testid="app-toast-layer"]')
+          ? 'toast'
+          : (layer.getAttribute('data-route-kind') ?? '?'),
+      );
+
+    await act(async () => {
+      AppToast.show('马上登录', { aboveLaterRoutes: true });
+      void AppBottomSheet.show({ child: <div /> });
+    });
+    expect(order()).toEqual(['page', 'sheet', 'toast']);
+    await act(async () => {
+      navigator.pushRoute({ kind: 'dialog', name: 'above', build: () => <div /> });
+    });
+    expect(order()).toEqual(['page', 'sheet', 'dialog', 'toast']);
+    await view.unmount();
+  });
 });
 
 describe('AppLoading.show / dismiss', () => {

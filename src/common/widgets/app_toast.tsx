@@ -33,6 +33,10 @@ class ToastLife {
   }
 }
 
+export interface ToastOptions {
+  aboveLaterRoutes?: boolean;
+}
+
 /** A short message above the whole app that fades out by itself; one at a time. */
 export class AppToast {
   private constructor() {}
@@ -48,12 +52,16 @@ export class AppToast {
 
   private static _currentRemover: (() => void) | null = null;
 
-  static show(message: string): void {
-    AppToast._show(message, false);
+  /**
+   * Later routes cover a toast. `aboveLaterRoutes` keeps this one over them for its whole life,
+   * for a message that announces the sheet about to open (which would otherwise hide it at once).
+   */
+  static show(message: string, options: ToastOptions = {}): void {
+    AppToast._show(message, false, options);
   }
 
   static showError(message: string): void {
-    AppToast._show(message, true);
+    AppToast._show(message, true, {});
   }
 
   /** Tests only: whether a toast is on screen. */
@@ -61,7 +69,7 @@ export class AppToast {
     return AppToast._currentRemover !== null;
   }
 
-  private static _show(message: string, isError: boolean): void {
+  private static _show(message: string, isError: boolean, options: ToastOptions): void {
     const navigator = AppToast.navigatorKey;
     if (!navigator) return;
     AppToast._safeRemoveCurrent();
@@ -79,9 +87,10 @@ export class AppToast {
     life = new ToastLife(() => handle?.markNeedsBuild(), removeOnce);
     const toastLife = life;
     AppToast._currentRemover = removeOnce;
-    handle = navigator.overlay.insert(() => (
-      <AppToastWidget message={message} isError={isError} phase={toastLife.phase} />
-    ));
+    handle = navigator.overlay.insert(
+      () => <AppToastWidget message={message} isError={isError} phase={toastLife.phase} />,
+      { aboveLaterRoutes: options.aboveLaterRoutes },
+    );
   }
 
   private static _safeRemoveCurrent(): void {

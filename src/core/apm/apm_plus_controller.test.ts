@@ -102,6 +102,29 @@ describe('ApmPlusController connection', () => {
     expect(sent.at(-1)?.userID).toBe('c');
   });
 
+  it('sends the newest revision once a slow sync succeeds, with no retry to carry it', async () => {
+    const { controller, plugin } = env;
+    controller.acceptConsent();
+    await controller.start();
+    const answer = plugin.setUserID.bind(plugin);
+    vi.spyOn(plugin, 'setUserID').mockImplementationOnce(async (options) => {
+      await answer(options);
+      await new Promise((resolve) => setTimeout(resolve, 2_000)); // slow, yet inside the deadline
+    });
+    const first = controller.setUserId('a');
+    void controller.setUserId('b');
+    void controller.setUserId('c');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await first;
+    const sent = plugin.callsOf('setUserID').map((c) => c as { userRevision: number; userID: string | null });
+    expect(sent.map((c) => [c.userRevision, c.userID])).toEqual([
+      [0, null],
+      [1, 'a'],
+      [3, 'c'],
+    ]);
+    expect(diagnostics()).toEqual([]);
+  });
+
   it('stops syncing after three failures until the next setUserId', async () => {
     const { controller, plugin } = env;
     controller.acceptConsent();

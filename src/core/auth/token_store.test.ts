@@ -1,9 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log, type LogRecord } from '@/core/logger/log';
 import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { KvStore } from '@/core/storage/kv_store';
 import { MemorySecureBackend } from './testing/session_test_env';
-import { ACCESS_TOKEN_KEY, GUEST_TOKEN_KEY, REFRESH_TOKEN_KEY, TokenStore } from './token_store';
+import {
+  ACCESS_TOKEN_KEY,
+  GUEST_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  TokenStore,
+  type SecureTokenBackend,
+} from './token_store';
 
 describe('TokenStore', () => {
   let kv: MemoryStorage;
@@ -79,6 +85,48 @@ describe('TokenStore', () => {
     expect(TokenStore.accessToken).toBe('secret-app-token');
     expect(logs.map((r) => r.level)).toEqual(['w']);
     expect(JSON.stringify(logs.map((r) => [r.message, String(r.error)]))).not.toContain('secret-app-token');
+  });
+
+  describe('a secure storage that never answers at start', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('holds the start for 3 s, then the run goes on with what plain storage had; a late answer changes nothing', async () => {
+      vi.useFakeTimers();
+      const lateReads: Array<(value: string | null) => void> = [];
+      const silent: SecureTokenBackend = {
+        get: () => new Promise((resolve) => lateReads.push(resolve)),
+        set: () => new Promise(() => undefined),
+        remove: () => new Promise(() => undefined),
+      };
+      // An older build's guest token: it moves to secure storage, whose write never lands either.
+      kv.setItem(GUEST_TOKEN_KEY, 'legacy-guest');
+      const logs: LogRecord[] = [];
+      const removeTap = Log.addTap((r) => logs.push(r));
+      let done = false;
+      void TokenStore.init(silent).then(() => (done = true));
+
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      removeTap();
+      expect([TokenStore.accessToken, TokenStore.guestToken]).toEqual([undefined, 'legacy-guest']);
+      expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
+        'TokenStore: secure storage gave no answer in time; this run starts without its tokens',
+      ]);
+
+      // The answer of the read that ran out of time: the tokens of this run stay as they are.
+      for (let i = 0; i < 2; i++) {
+        lateReads.shift()?.('late-token');
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect([TokenStore.accessToken, TokenStore.guestToken]).toEqual([undefined, 'legacy-guest']);
+      // A login of this run still answers from memory.
+      TokenStore.saveTokens('fresh');
+      expect(TokenStore.accessToken).toBe('fresh');
+    });
   });
 
   describe('saveRenewedToken', () => {

@@ -1,5 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Log } from '@/core/logger/log';
+import { START_STEP_DEADLINE_MS } from '@/core/platform/plugin_errors';
 import { KvStore } from '@/core/storage/kv_store';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -27,6 +28,7 @@ export const secureStorageBackend: SecureTokenBackend = {
 };
 
 type TokenKey = typeof ACCESS_TOKEN_KEY | typeof GUEST_TOKEN_KEY;
+const TOKEN_KEYS = [ACCESS_TOKEN_KEY, GUEST_TOKEN_KEY] as const;
 
 /**
  * The app token, the guest token and the in-memory session version.
@@ -44,29 +46,40 @@ export class TokenStore {
   /**
    * Loads the stored tokens into memory. Must run after `KvStore.init()` and before anything
    * reads a token. Tokens an older build left in the key-value store move to secure storage.
+   *
+   * Secure storage gets 3 s in all: without an answer the run starts without its tokens (as after
+   * a failed read), and an answer that comes later is dropped, so the tokens never change under a
+   * run that has started. Writes still queue behind; the mirror answers meanwhile.
    */
   static async init(backend: SecureTokenBackend = secureStorageBackend): Promise<void> {
     TokenStore._backend = backend;
-    for (const key of [ACCESS_TOKEN_KEY, GUEST_TOKEN_KEY] as const) {
-      let value: string | null = null;
-      try {
-        value = await backend.get(key);
-      } catch (error) {
-        Log.w(`TokenStore: cannot read ${key} from secure storage`, error);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), START_STEP_DEADLINE_MS);
+    });
+    try {
+      const stored = await Promise.race([TokenStore._readStored(backend), late]);
+      if (stored === 'late') {
+        Log.w('TokenStore: secure storage gave no answer in time; this run starts without its tokens');
       }
-      const legacy = KvStore.getString(key);
-      if (legacy !== undefined) {
-        // Never leave a token readable in plain storage, whichever copy wins.
-        KvStore.remove(key);
-        if (!value && legacy !== '') {
-          value = legacy;
-          TokenStore._persist(key, legacy);
+      for (const key of TOKEN_KEYS) {
+        let value = stored === 'late' ? null : (stored.get(key) ?? null);
+        const legacy = KvStore.getString(key);
+        if (legacy !== undefined) {
+          // Never leave a token readable in plain storage, whichever copy wins.
+          KvStore.remove(key);
+          if (!value && legacy !== '') {
+            value = legacy;
+            TokenStore._persist(key, legacy);
+          }
         }
+        if (value) TokenStore._mirror.set(key, value);
+        else TokenStore._mirror.delete(key);
       }
-      if (value) TokenStore._mirror.set(key, value);
-      else TokenStore._mirror.delete(key);
+      await Promise.race([TokenStore.flush(), late]);
+    } finally {
+      clearTimeout(timer);
     }
-    await TokenStore.flush();
     Log.i(
       `TokenStore: loaded (app token ${TokenStore.hasToken ? 'present' : 'absent'}, guest token ${
         TokenStore.hasGuestToken ? 'present' : 'absent'
@@ -134,6 +147,19 @@ export class TokenStore {
     TokenStore._mirror.clear();
     TokenStore._backend = undefined;
     TokenStore._writes = Promise.resolve();
+  }
+
+  /** What secure storage holds; a key it cannot read counts as absent. */
+  private static async _readStored(backend: SecureTokenBackend): Promise<Map<TokenKey, string | null>> {
+    const stored = new Map<TokenKey, string | null>();
+    for (const key of TOKEN_KEYS) {
+      try {
+        stored.set(key, await backend.get(key));
+      } catch (error) {
+        Log.w(`TokenStore: cannot read ${key} from secure storage`, error);
+      }
+    }
+    return stored;
   }
 
   private static _write(key: TokenKey, value: string | undefined): void {

@@ -12,6 +12,22 @@ describe('AppConfig.init', () => {
       'A prod build needs VITE_APP_ID',
     ],
     ['pre without either', { env: 'pre' }, 'A pre build needs VITE_API_BASE_URL and VITE_APP_ID'],
+    // The socket follows the base URL's scheme and carries the tokens in its handshake.
+    [
+      'prod on a cleartext base URL',
+      { env: 'prod', baseUrl: 'http://api.test', appid: 'a1' },
+      'A prod build needs an https:// VITE_API_BASE_URL (not http://api.test)',
+    ],
+    [
+      'pre on a base URL without a scheme',
+      { env: 'pre', baseUrl: 'api.test', appid: 'a1' },
+      'A pre build needs an https:// VITE_API_BASE_URL (not api.test)',
+    ],
+    [
+      'pre on cleartext and without the app id',
+      { env: 'pre', baseUrl: 'http://api.test' },
+      'A pre build needs an https:// VITE_API_BASE_URL (not http://api.test) and VITE_APP_ID',
+    ],
   ])('refuses %s with one line naming what is missing', (_name, settings, line) => {
     expect(() => AppConfig.init(settings)).toThrow(new Error(line));
     expect(AppConfig.isInitialized).toBe(false);
@@ -20,6 +36,12 @@ describe('AppConfig.init', () => {
   it('takes a release build’s own settings', () => {
     const config = AppConfig.init({ env: 'prod', baseUrl: 'https://api.test/', appid: 'a1' });
     expect([config.env, config.baseUrl, config.appid]).toEqual([Env.prod, 'https://api.test', 'a1']);
+  });
+
+  it('lets dev talk to a cleartext stand-in', () => {
+    expect(AppConfig.init({ env: 'dev', baseUrl: 'http://10.0.2.2:8787' }).baseUrl).toBe(
+      'http://10.0.2.2:8787',
+    );
   });
 
   it('lets only dev fall back to the stand-in service', () => {

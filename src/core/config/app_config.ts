@@ -53,8 +53,20 @@ export function releaseSettingsProblem(settings: BuildSettings): string | undefi
   if (env === Env.dev) return undefined;
   const missing: string[] = [];
   if (!settings.baseUrl) missing.push('VITE_API_BASE_URL');
+  // The socket takes its scheme from the base URL and carries the tokens in its handshake:
+  // a release never talks to the service in cleartext.
+  else if (!isHttpsUrl(settings.baseUrl))
+    missing.push(`an https:// VITE_API_BASE_URL (not ${settings.baseUrl})`);
   if (!settings.appid) missing.push('VITE_APP_ID');
   return missing.length === 0 ? undefined : `A ${env} build needs ${missing.join(' and ')}`;
+}
+
+function isHttpsUrl(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 function defaultBaseUrl(): string {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import type { AnalyticsPlugin } from '@/core/analytics/analytics_platform';
 import { Log, type LogRecord } from '@/core/logger/log';
@@ -85,6 +85,36 @@ describe('DeviceInfoService', () => {
     expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
       'DeviceInfoService init failed',
     ]);
+  });
+
+  it('a platform that never answers holds the start for 3 s; the facts keep their defaults, even when it answers late', async () => {
+    vi.useFakeTimers();
+    try {
+      let answerLate: (info: { osVersion: string; model: string; manufacturer: string }) => void = () => {};
+      let done = false;
+      void DeviceInfoService.init(
+        source({ deviceInfo: () => new Promise((resolve) => (answerLate = resolve)) }),
+      ).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
+        'DeviceInfoService init failed',
+      ]);
+
+      answerLate({ osVersion: '14', model: 'Pixel 8', manufacturer: 'Google' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([
+        DeviceInfoService.appVersion,
+        DeviceInfoService.client,
+        DeviceInfoService.deviceModel,
+        DeviceInfoService.localeTag,
+        DeviceInfoService.screenSize,
+      ]).toEqual(['', '', '', '', '']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('deviceId', () => {

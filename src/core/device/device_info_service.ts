@@ -4,6 +4,7 @@ import { Device } from '@capacitor/device';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { maskSecret } from '@/core/auth/secret_mask';
 import { Log } from '@/core/logger/log';
+import { START_STEP_DEADLINE_MS, withTimeout } from '@/core/platform/plugin_errors';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { KvStore } from '@/core/storage/kv_store';
 
@@ -72,17 +73,29 @@ export class DeviceInfoService {
   /** The running fetch, for tests that wait for it. */
   private static _fetch: Promise<void> | undefined;
 
-  /** Never fails; facts it cannot read stay empty and their headers are left out. */
+  /**
+   * Never fails; facts it cannot read stay empty and their headers are left out. A platform that
+   * gives no answer in 3 s counts as a failure, and its late answer is dropped: the headers keep
+   * the same facts for the whole run.
+   */
   static async init(source: DeviceFactsSource = capacitorDeviceFactsSource()): Promise<void> {
     try {
-      const [pkg, device] = await Promise.all([source.packageInfo(), source.deviceInfo()]);
+      const read = async () => {
+        const [pkg, device] = await Promise.all([source.packageInfo(), source.deviceInfo()]);
+        return { pkg, device, languageTag: await source.languageTag() };
+      };
+      const { pkg, device, languageTag } = await withTimeout(
+        read(),
+        START_STEP_DEADLINE_MS,
+        'DeviceInfoService.init',
+      );
       DeviceInfoService.appVersion = pkg.version;
       DeviceInfoService.appBuild = pkg.build;
       DeviceInfoService.client = 'android';
       DeviceInfoService.osVersion = `Android ${device.osVersion}`;
       DeviceInfoService.deviceModel = device.model;
       DeviceInfoService.deviceBrand = device.manufacturer;
-      DeviceInfoService.localeTag = (await source.languageTag()).replaceAll('_', '-');
+      DeviceInfoService.localeTag = languageTag.replaceAll('_', '-');
       const view = source.view();
       if (view && view.devicePixelRatio > 0) {
         const width = roundHalfAwayFromZero(view.physicalWidth / view.devicePixelRatio);

@@ -29,6 +29,12 @@ export function platformError(code: string, message = code, data?: unknown): Err
   return Object.assign(new Error(message), { code, data });
 }
 
+/**
+ * How long each awaited plugin step of the start may take: a native side that never answers must
+ * not hold the launch screen for good. The step then goes on as it does when the call fails.
+ */
+export const START_STEP_DEADLINE_MS = 3000;
+
 /** Raised when a plugin call got no answer within its time limit. */
 export class PluginTimeout extends Error {
   constructor(readonly method: string) {

@@ -108,6 +108,22 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
   }
 
   /**
+   * The current route with any dialogs and sheets above it looked through: the page (or the shown
+   * tab's top page) that a loading overlay, a dialog or a sheet is drawn over.
+   */
+  get currentScreenRoute(): AppRoute | undefined {
+    for (let i = this._root.length - 1; i >= 0; i--) {
+      const route = this._root[i] as AppRoute;
+      if (route.kind === 'dialog' || route.kind === 'sheet') continue;
+      if (route.kind === 'shell' && route.shell) {
+        return route.shell.routesOf(route.shell.currentIndex).at(-1) ?? route;
+      }
+      return route;
+    }
+    return undefined;
+  }
+
+  /**
    * The topmost route that has a location: the page the router is "at". Dialogs and sheets built
    * by code have none, so a loading dialog over a page leaves that page here.
    */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { notifyEach } from '@/core/state/listener_policy';
-import { nextStackOrder } from './stack_order';
+import { nextStackOrder, TOPMOST_STACK_ORDER } from './stack_order';
 
 export interface OverlayEntryHandle {
   /** Takes the entry off the screen; later calls do nothing. */
@@ -40,8 +40,11 @@ export class OverlayLayer {
     return this._version;
   }
 
-  /** Adds an entry above every route and entry now on screen. */
-  insert(render: () => ReactNode): OverlayEntryHandle {
+  /**
+   * Adds an entry above every route and entry now on screen. With `aboveLaterRoutes` it also stays
+   * above routes pushed while it is up: for a message raised just before the sheet it speaks of.
+   */
+  insert(render: () => ReactNode, options: { aboveLaterRoutes?: boolean } = {}): OverlayEntryHandle {
     let mounted = true;
     let version = 0;
     const remove = (): void => {
@@ -57,7 +60,7 @@ export class OverlayLayer {
     };
     const entry: OverlayEntry = {
       id: nextEntryId++,
-      stackOrder: nextStackOrder(),
+      stackOrder: options.aboveLaterRoutes === true ? TOPMOST_STACK_ORDER : nextStackOrder(),
       get version() {
         return version;
       },

@@ -9,3 +9,6 @@ let nextOrder = 1;
 export function nextStackOrder(): number {
   return nextOrder++;
 }
+
+/** The order of an overlay entry kept above every route, later ones included. */
+export const TOPMOST_STACK_ORDER = Number.MAX_SAFE_INTEGER;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, Suspense, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mountElement } from '@/common/widgets/overlay_test_support';
 import { Cubit } from './cubit';
-import { useCubitSelector } from './use_cubit';
+import { useCreateCubit, useCubitSelector } from './use_cubit';
 
 /** A value record, compared by its own `equals` as the app's models are. */
 class Address {
@@ -103,5 +103,54 @@ describe('useCubitSelector', () => {
     await act(async () => cubit.set({ count: 2 }));
     expect(view.container.textContent).toBe('2');
     await view.unmount();
+  });
+});
+
+describe('useCreateCubit', () => {
+  /** Suspends its first render until `release`, so React throws away the siblings it rendered with it. */
+  function suspendOnce(): { Gate: () => ReactNode; release: () => void } {
+    let resolve!: () => void;
+    const wait = new Promise<void>((r) => (resolve = r));
+    let released = false;
+    return {
+      Gate: () => {
+        if (!released) throw wait;
+        return null;
+      },
+      release: () => {
+        released = true;
+        resolve();
+      },
+    };
+  }
+
+  it('starts only the cubit of the render that lands on screen, and closes it when it goes', async () => {
+    const created: TestCubit[] = [];
+    const started: TestCubit[] = [];
+    function Page() {
+      const cubit = useCreateCubit(
+        () => {
+          const made = new TestCubit();
+          created.push(made);
+          return made;
+        },
+        (c) => started.push(c),
+      );
+      return <span data-testid="page">{useCubitSelector(cubit, (s) => s.sku)}</span>;
+    }
+    const { Gate, release } = suspendOnce();
+    const view = await mountElement(
+      <Suspense fallback={null}>
+        <Page />
+        <Gate />
+      </Suspense>,
+    );
+    await act(async () => release());
+    expect(view.container.textContent).toBe('s');
+    // The render thrown away built a cubit too, but only the one on screen was started.
+    expect(created.length).toBeGreaterThan(1);
+    expect(started).toEqual([created.at(-1)]);
+    await view.unmount();
+    expect(started[0]?.isClosed).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Cubit } from './cubit';
 import { valueEquals } from './value_equals';
 import type { ValueNotifier } from './value_notifier';
@@ -47,12 +47,25 @@ export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
 /**
  * Creates a cubit once for the component's life and closes it when the component goes.
  * The app is not rendered under StrictMode: its extra effect cleanup would close a live cubit.
+ *
+ * `start` (the first load, a subscription) runs once the component is on screen, never while it
+ * renders: React may render a mounting page more than once and keep only the last try (a lazy
+ * page whose reveal is held back and then restarted by another update), and each try creates a
+ * cubit of its own. A try that is thrown away must not have sent anything.
  */
 // Constrained by `close` only: a Cubit<S> is not a Cubit<unknown>, its listeners take S.
-export function useCreateCubit<C extends Pick<Cubit<never>, 'close'>>(create: () => C): C {
+export function useCreateCubit<C extends Pick<Cubit<never>, 'close'>>(
+  create: () => C,
+  start?: (cubit: C) => void,
+): C {
   const ref = useRef<C | null>(null);
   if (ref.current === null) ref.current = create();
   const cubit = ref.current;
+  const startRef = useRef(start);
+  // Before the first paint, so the page never shows a frame of its empty initial state.
+  useLayoutEffect(() => {
+    startRef.current?.(cubit);
+  }, [cubit]);
   useEffect(() => {
     return () => cubit.close();
   }, [cubit]);

@@ -3,6 +3,7 @@ import { isPlatformError } from '@/core/analytics/analytics_platform';
 import { AppConfig } from '@/core/config/app_config';
 import { bytesToBase64 } from '@/core/files/base64';
 import { Log } from '@/core/logger/log';
+import { START_STEP_DEADLINE_MS, withTimeout } from '@/core/platform/plugin_errors';
 import type { WechatPayRequest, WechatPlugin, WechatResponse, WechatShareScene } from './wechat_platform';
 import { WechatWeb } from './wechat_web';
 
@@ -48,12 +49,16 @@ export class WechatService implements WechatClient {
 
   constructor(readonly platform: WechatPlugin) {}
 
-  /** Start-up: registers the app id and universal link of the build. */
+  /** Start-up: registers the app id and universal link of the build; no answer in 3 s is a "no". */
   async registerApp(): Promise<boolean> {
     this._listenToPlatform();
     const { wechatAppId, universalLink } = AppConfig.instance;
     try {
-      const { registered } = await this.platform.registerApp({ appId: wechatAppId, universalLink });
+      const { registered } = await withTimeout(
+        this.platform.registerApp({ appId: wechatAppId, universalLink }),
+        START_STEP_DEADLINE_MS,
+        'registerApp',
+      );
       Log.i(`WechatService: registered ${registered ? 'ok' : 'refused'}`);
       return registered;
     } catch (error) {

@@ -8,6 +8,9 @@ import { AppNavigator } from '@/core/router/app_navigator';
 import { createAppRouteTable } from '@/core/router/app_routes';
 import { createScreenContext } from '@/core/router/screen_context';
 import { KvStore } from '@/core/storage/kv_store';
+import { AppDialog } from '@/common/widgets/app_dialog';
+import { AppLoading } from '@/common/widgets/app_loading';
+import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import { ProfileLoginService, type ProfileLoginFlow } from './profile_login_service';
 
 let navigator: AppNavigator;
@@ -31,6 +34,8 @@ beforeEach(async () => {
   UserStore.instance.initialize();
   navigator = new AppNavigator(createAppRouteTable({ stubPage: (): ReactNode => null }));
   navigator.go('/profile');
+  RootOverlayNavigator.current = navigator;
+  AppLoading.resetForTest();
   cameraOpenedAt = [];
   service = ProfileLoginService.resetForTest({
     navigator: () => navigator,
@@ -44,12 +49,26 @@ beforeEach(async () => {
 
 afterEach(() => {
   ProfileLoginService.resetForTest();
+  RootOverlayNavigator.current = null;
 });
 
 function runningFlow(): ProfileLoginFlow {
   const flow = service.activeFlow;
   if (!flow) throw new Error('no flow');
   return flow;
+}
+
+/**
+ * What the onboarding page does on "完成": the loading overlay (a dialog route over the page) while
+ * the role is saved, then the flow's hook and the feed.
+ */
+async function completeOnboarding(flow: ProfileLoginFlow): Promise<void> {
+  AppLoading.show();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  UserStore.instance.applyUserInfo(user(true));
+  AppLoading.dismiss();
+  flow.markRoleCompleted();
+  navigator.go('/community_tab');
 }
 
 /** The login page's form after a successful login. */
@@ -81,9 +100,7 @@ describe('the profile login flow, full screen', () => {
     await expect.poll(() => navigator.currentLocation).toBe('/role-onboarding');
     expect(navigator.currentRoute?.extra).toBe(flow);
 
-    UserStore.instance.applyUserInfo(user(true));
-    flow.markRoleCompleted();
-    navigator.go('/community_tab');
+    await completeOnboarding(flow);
     await Promise.all([run, login]);
     expect(cameraOpenedAt).toEqual(['/community_tab']);
   });
@@ -94,6 +111,24 @@ describe('the profile login flow, full screen', () => {
     navigator.pop();
     await run;
     expect(flow.cancelled).toBe(true);
+    expect(cameraOpenedAt).toEqual([]);
+  });
+
+  it('goes on under a dialog over the login page, and ends when a page is pushed over it', async () => {
+    const run = service.show(createScreenContext(navigator), { fullScreen: true });
+    const flow = runningFlow();
+    void AppDialog.show({
+      title: '提示',
+      primaryButtonText: '知道了',
+      onPrimaryPressed: () => navigator.pop(),
+    });
+    expect(flow.cancelled).toBe(false);
+    navigator.pop();
+    expect(navigator.currentLocation).toBe('/login');
+
+    void navigator.push('/profile/role-picker');
+    expect(flow.cancelled).toBe(true);
+    await run;
     expect(cameraOpenedAt).toEqual([]);
   });
 
@@ -159,9 +194,7 @@ describe('the profile login flow, as a sheet', () => {
     UserStore.instance.onLoginSuccess('app-token', { userInfo: user(false) });
     closeSheet();
     await expect.poll(() => navigator.currentLocation).toBe('/role-onboarding');
-    UserStore.instance.applyUserInfo(user(true));
-    flow.markRoleCompleted();
-    navigator.go('/community_tab');
+    await completeOnboarding(flow);
     await run;
     expect(cameraOpenedAt).toEqual(['/community_tab']);
   });

@@ -210,7 +210,8 @@ export class ProfileLoginFlow implements LoginPageFlow {
 
   private _onRoutesChanged(): void {
     const navigator = this._navigator;
-    if (navigator.currentRoute?.extra === this) {
+    // A loading overlay, dialog or sheet over the flow's page leaves the user on that page.
+    if (navigator.currentScreenRoute?.extra === this) {
       this.sawOwnRoute = true;
       return;
     }

@@ -33,6 +33,7 @@ export class AddressService {
   }
 
   readonly defaultAddress = new ValueNotifier<AddressModel | undefined>(undefined, sameAddress);
+  private _addressBook: readonly AddressModel[] | undefined;
   private _loading = false;
   private _generation = 0;
 
@@ -54,6 +55,18 @@ export class AddressService {
   refresh(): void {
     if (this._loading || !TokenStore.hasToken) return;
     void this._fetchAndUpdate();
+  }
+
+  /**
+   * The addresses the address list showed last (after its deletes and default changes), or none
+   * while it loads or after a failed load: what a checkout follows when the list closes without a choice.
+   */
+  get addressBook(): readonly AddressModel[] | undefined {
+    return this._addressBook;
+  }
+
+  updateAddressBook(addresses: readonly AddressModel[] | undefined): void {
+    this._addressBook = addresses;
   }
 
   /** The address list sets the default through here. */
@@ -84,6 +97,7 @@ export class AddressService {
 
   private _reset(): void {
     this._generation++;
+    this._addressBook = undefined;
     this.defaultAddress.value = undefined;
     this._persist(undefined);
     Log.i('AddressService: reset');

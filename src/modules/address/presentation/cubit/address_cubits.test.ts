@@ -19,13 +19,17 @@ const refusal = new AppException('无权操作', { kind: AppExceptionKind.server
 function setUp(repo: Partial<AddressRepository>, online = true) {
   const defaults: Array<AddressModel | undefined> = [];
   const toasts: string[] = [];
-  const service = { updateDefault: (a: AddressModel | undefined) => defaults.push(a) } as unknown as AddressService;
+  const books: Array<readonly AddressModel[] | undefined> = [];
+  const service = {
+    updateDefault: (a: AddressModel | undefined) => defaults.push(a),
+    updateAddressBook: (list: readonly AddressModel[] | undefined) => books.push(list),
+  } as unknown as AddressService;
   const cubit = new AddressListCubit(repo as AddressRepository, {
     service: () => service,
     toast: (m) => toasts.push(m),
     isOnline: async () => online,
   });
-  return { cubit, defaults, toasts };
+  return { cubit, defaults, toasts, books };
 }
 
 const a = makeAddress({ addressId: 'a', isDefault: 1 });
@@ -52,7 +56,7 @@ describe('AddressListCubit', () => {
 
   it('deletes optimistically, clears a deleted default, and reloads after a failure', async () => {
     const getAddressList = vi.fn(async () => [a, b]);
-    const { cubit, defaults, toasts } = setUp({ getAddressList, deleteAddress: () => Promise.reject(refusal) });
+    const { cubit, defaults, toasts, books } = setUp({ getAddressList, deleteAddress: () => Promise.reject(refusal) });
     await cubit.loadAddresses();
     const done = cubit.deleteAddress(a);
     expect(cubit.state).toEqual({ kind: 'loaded', addresses: [b] });
@@ -61,6 +65,8 @@ describe('AddressListCubit', () => {
     expect(toasts).toEqual(['删除失败，请重试']);
     expect(getAddressList).toHaveBeenCalledTimes(2);
     expect(cubit.state).toEqual({ kind: 'loaded', addresses: [a, b] });
+    // The address book a checkout follows is the list as shown, and nothing while a load runs.
+    expect(books).toEqual([undefined, [a, b], [b], undefined, [a, b]]);
   });
 
   it('sets the default optimistically and rolls back, with the old default, when the request fails', async () => {

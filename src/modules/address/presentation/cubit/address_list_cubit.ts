@@ -46,6 +46,12 @@ export class AddressListCubit extends Cubit<AddressListState> {
     this._isOnline = deps.isOnline ?? (() => ConnectivityService.instance.current());
   }
 
+  /** Every list shown is also the service's address book, so a checkout can follow what the user did here. */
+  protected override emit(next: AddressListState): void {
+    super.emit(next);
+    if (!this.isClosed) this._service().updateAddressBook(next.kind === 'loaded' ? next.addresses : undefined);
+  }
+
   async loadAddresses(): Promise<void> {
     this.emit(AddressListLoading);
     let addresses: AddressModel[];

@@ -223,7 +223,7 @@ function AddAddressView({ cubit, address }: { cubit: AddAddressCubit; address?: 
       <div style={{ flex: 'none' }}>
         <AppFooter
           testId="address-form-footer"
-          primaryButton={
+          child={
             <AppButton
               text="保存地址"
               height={50}

@@ -78,7 +78,7 @@ function AddressListView({ cubit, selectionMode }: { cubit: AddressListCubit; se
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <AppFooter
             testId="address-list-footer"
-            primaryButton={
+            child={
               <AppButton
                 text="新增收货地址"
                 height={50}

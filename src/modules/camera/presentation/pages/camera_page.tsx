@@ -379,7 +379,7 @@ export function CameraPage({
         style: () => pendingModel.current ?? modelCubitRef.current?.selectedModel,
         enterFrom,
         readFile: readPicture,
-        showToast: (m) => AppToast.show(m),
+        showLoginPrompt: (m) => AppToast.show(m, { aboveLaterRoutes: true }),
         showErrorToast: (m) => AppToast.showError(m),
         showLoading: (message) => AppLoading.show({ message }),
         dismissLoading: () => AppLoading.dismiss(),

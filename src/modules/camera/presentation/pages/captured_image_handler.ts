@@ -23,7 +23,8 @@ export interface CapturedImageDeps {
   style(): ProductModelInfo | undefined;
   enterFrom: string;
   readFile(path: string): Promise<Blob>;
-  showToast(message: string): void;
+  /** The guest's invitation: a toast that stays above the login sheet opened right after it. */
+  showLoginPrompt(message: string): void;
   showErrorToast(message: string): void;
   showLoading(message: string): void;
   dismissLoading(): void;
@@ -114,7 +115,7 @@ export class CapturedImageHandler {
       return;
     }
     if (!deps.hasAppToken()) {
-      deps.showToast(MSG_LOGIN_PROMPT);
+      deps.showLoginPrompt(MSG_LOGIN_PROMPT);
       await deps.showLogin();
       if (!deps.isShown()) {
         deps.release(path);

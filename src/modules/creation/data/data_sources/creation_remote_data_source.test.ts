@@ -19,6 +19,37 @@ describe('uploadImage', () => {
     expect(file.size).toBe(3);
   });
 
+  const UUID = '6f1c2d9e-4b7a-4c1e-9a55-0d2c7f3e8b10';
+  it.each([
+    [
+      'a path with an extension keeps its name and type',
+      '/data/cache/IMG_1.png',
+      'image/jpeg',
+      'IMG_1.png',
+      'image/png',
+    ],
+    ['a camera still', `blob:http://localhost/${UUID}`, 'image/jpeg', `${UUID}.jpg`, 'image/jpeg'],
+    ['a PNG from the gallery', `blob:http://localhost/${UUID}`, 'image/png', `${UUID}.png`, 'image/png'],
+    ['a WebP from the gallery', `blob:http://localhost/${UUID}`, 'image/webp', `${UUID}.webp`, 'image/webp'],
+    ['a HEIC from the gallery', `blob:http://localhost/${UUID}`, 'image/heic', `${UUID}.heic`, 'image/heic'],
+    ['a picture of no type', `blob:http://localhost/${UUID}`, '', UUID, 'application/octet-stream'],
+    [
+      'a picture of a type it does not know',
+      `blob:http://localhost/${UUID}`,
+      'image/x-raw',
+      UUID,
+      'application/octet-stream',
+    ],
+  ])('names and types the part: %s', async (_name, path, readType, fileName, partType) => {
+    const calls = stubHttpClient({ url: 'https://x/u.png', reviewStatus: true });
+    const read = new CreationRemoteDataSource(
+      async () => new Blob([new Uint8Array([1, 2, 3])], { type: readType }),
+    );
+    await read.uploadImage(path);
+    const file = (calls[0]?.args as FormData).get('imageFile') as File;
+    expect([file.name, file.type, file.size]).toEqual([fileName, partType, 3]);
+  });
+
   it.each([
     ['no payload', null, '上传图片响应为空'],
     ['an empty address', { url: '', reviewStatus: true }, '上传图片响应为空'],

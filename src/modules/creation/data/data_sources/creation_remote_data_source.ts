@@ -33,6 +33,15 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   heif: 'image/heif',
 };
 
+const UNKNOWN_CONTENT_TYPE = 'application/octet-stream';
+
+/** The extension a picture of each known type is named with (the first listed above: "jpg" for a JPEG). */
+const EXTENSIONS: ReadonlyMap<string, string> = new Map(
+  Object.entries(CONTENT_TYPES)
+    .reverse()
+    .map(([extension, type]) => [type, extension]),
+);
+
 export function fileNameOf(path: string): string {
   return path.split(/[/\\]/).pop() ?? path;
 }
@@ -40,7 +49,23 @@ export function fileNameOf(path: string): string {
 export function contentTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
-  return CONTENT_TYPES[extension] ?? 'application/octet-stream';
+  return CONTENT_TYPES[extension] ?? UNKNOWN_CONTENT_TYPE;
+}
+
+/**
+ * The name and type of the uploaded part. A path whose name says the type keeps it; a `blob:`
+ * address ends in a UUID, so the picture read from it says the type (the camera's still, the
+ * gallery file's own) and the name gets the matching extension.
+ */
+function uploadPartOf(path: string, picture: Blob): { fileName: string; contentType: string } {
+  const fileName = fileNameOf(path);
+  const byName = contentTypeOf(fileName);
+  if (byName !== UNKNOWN_CONTENT_TYPE) return { fileName, contentType: byName };
+  const contentType = picture.type.toLowerCase();
+  const extension = EXTENSIONS.get(contentType);
+  return extension === undefined
+    ? { fileName, contentType: UNKNOWN_CONTENT_TYPE }
+    : { fileName: `${fileName}.${extension}`, contentType };
 }
 
 /** Reads the picture's bytes: a blob or data address in the browser, a file path on the device. */
@@ -78,10 +103,10 @@ export class CreationRemoteDataSource {
   }
 
   async uploadImage(path: string): Promise<UploadImageResult> {
-    const fileName = fileNameOf(path);
-    const bytes = await this._readFile(path);
+    const picture = await this._readFile(path);
+    const { fileName, contentType } = uploadPartOf(path, picture);
     const form = new FormData();
-    form.append(UPLOAD_FILE_PART, new Blob([bytes], { type: contentTypeOf(fileName) }), fileName);
+    form.append(UPLOAD_FILE_PART, new Blob([picture], { type: contentType }), fileName);
     const response = await this._client.upload<unknown>(UPLOAD_IMAGE_PATH, form);
     const data = response.data.data;
     if (data === undefined || data === null) throw serverError(MSG_UPLOAD_EMPTY);

@@ -41,6 +41,12 @@ function makeCubit(): CreationCubit {
   return made;
 }
 
+const trackerListeners = () => ({
+  session: tracker.trackingSessionNotifier.hasListeners,
+  connection: tracker.connectionStateNotifier.hasListeners,
+  message: tracker.onMessageArrivedNotifier.hasListeners,
+});
+
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const kinds = () => states.map((s) => s.kind);
 
@@ -521,7 +527,11 @@ describe('CreationCubit closing', () => {
         remote.multiView = () => Promise.resolve(new MultiViewResult({ uniqueImageId: 'img-2', status: 1 }));
         cubit.selectResult(1);
       }
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
       cubit.close();
+      // Nothing of the closed page is left behind: no timer, no listener on the process-wide tracker.
+      expect(vi.getTimerCount()).toBe(0);
+      expect(trackerListeners()).toEqual({ session: false, connection: false, message: false });
       const count = states.length;
       const queries = remote.queries.length;
       tracker.push(makeStatus(2, { images: makeCandidates() }));

@@ -27,12 +27,15 @@ import { LoginFormView, RESEND_COUNTDOWN_SECONDS } from './login_form_view';
 /** The service as the form meets it: codes are always sent, logins answer `reply`. */
 class StubRemote extends AuthRemoteDataSource {
   reply: Record<string, unknown> = {};
+  /** Holds every login reply until it settles. */
+  held: Promise<void> = Promise.resolve();
   logins = 0;
 
   override async sendSmsCode(): Promise<void> {}
 
   override async loginWithMobile(): Promise<LoginResult> {
     this.logins += 1;
+    await this.held;
     return LoginResult.fromJson(this.reply);
   }
 
@@ -172,6 +175,25 @@ describe('LoginFormView', () => {
     expect(document.body.textContent).toContain('登录成功');
     expect(navigator.currentLocation).toBe(location);
     if (gender === -1) expect(navigator.routes.map((r) => r.location)).toContain('/login');
+  });
+
+  it('a second tap past the tap throttle, while the login is on its way, sends nothing more', async () => {
+    // The submit button is drawn disabled while busy, but a disabled button still delivers taps.
+    let answer: () => void = () => {};
+    remote.held = new Promise<void>((resolve) => (answer = resolve));
+    remote.reply = { appToken: 'tok', ...record(1) };
+    await tap('login-agree');
+    await type('login-phone-input', '13800000000');
+    await type('login-code-input', '123456');
+    await tap('login-submit');
+    expect(text('login-submit')).toBe('登录中...');
+    await tap('login-submit');
+    expect(remote.logins).toBe(1);
+
+    await act(async () => answer());
+    await advance(0);
+    expect(document.body.textContent).toContain('登录成功');
+    expect(remote.logins).toBe(1);
   });
 
   it('switches to binding a phone when WeChat asks for one', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useKeyboardInset } from '@/common/widgets/app_bottom_sheet';
 import { AppButton } from '@/common/widgets/app_button';
+import { useCappedTextField } from '@/common/widgets/capped_text_field';
 import { AppRadioButton } from '@/common/widgets/app_radio_button';
 import { AppToast } from '@/common/widgets/app_toast';
 import { throttle } from '@/common/utils/tag_throttle';
@@ -51,9 +52,15 @@ export interface LoginFormViewProps {
   flow?: LoginPageFlow | null;
 }
 
-function digitsOnly(value: string, max: number): string {
-  return value.replace(/\D+/g, '').slice(0, max);
+const PHONE_MAX = 11;
+const CODE_MAX = 6;
+
+/** Spaces and dashes of a pasted number go first, then the cap: digits are one unit each. */
+function digitsOnly(max: number): (value: string) => string {
+  return (value) => value.replace(/\D+/g, '').slice(0, max);
 }
+const phoneDigits = digitsOnly(PHONE_MAX);
+const codeDigits = digitsOnly(CODE_MAX);
 
 /** The two documents live on the service's host, as those of the privacy dialog. */
 function documentUrl(path: string): string {
@@ -90,6 +97,8 @@ export function LoginFormView({
   const busy = isLoginBusy(state);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
+  const phoneField = useCappedTextField(phone, setPhone, phoneDigits);
+  const codeField = useCappedTextField(code, setCode, codeDigits);
   const [countdown, setCountdown] = useState(-1);
   const [agreed, setAgreed] = useState(false);
   const [binding, setBinding] = useState<{ bindToken: string; loginMethod: string } | null>(null);
@@ -274,9 +283,7 @@ export function LoginFormView({
               inputMode="tel"
               autoComplete="tel"
               placeholder="请输入手机号"
-              value={phone}
-              maxLength={11}
-              onChange={(event) => setPhone(digitsOnly(event.target.value, 11))}
+              {...phoneField}
               data-testid="login-phone-input"
             />
           }
@@ -292,9 +299,7 @@ export function LoginFormView({
               inputMode="numeric"
               autoComplete="one-time-code"
               placeholder="请输入验证码"
-              value={code}
-              maxLength={6}
-              onChange={(event) => setCode(digitsOnly(event.target.value, 6))}
+              {...codeField}
               data-testid="login-code-input"
             />
           }

@@ -121,7 +121,7 @@ describe('PortfolioCubit', () => {
     await cubit.loadMore();
     expect(next).toHaveBeenCalledTimes(2);
 
-    // A refresh in between: the answer of the running later page is dropped.
+    // A sign-out in between: the answer of the running later page is dropped.
     const again = setUp([page(works(['a']), 3)], { loadNextPage: () => slow.promise });
     const slow = deferred<PaginatedResult<PortfolioItem>>();
     await again.cubit.loadInitial();
@@ -130,6 +130,37 @@ describe('PortfolioCubit', () => {
     slow.resolve(page(works(['x']), 3));
     await more;
     expect(again.cubit.state).toBeInstanceOf(PortfolioInitial);
+  });
+
+  it('a refresh while page 2 is loading keeps the fresh page 1 without the old page 2', async () => {
+    const firstPages = [works(['a', 'b']), works(['new', 'a'])];
+    const asked: Array<ReturnType<typeof deferred<PaginatedResult<PortfolioItem>>>> = [];
+    const next = vi.fn((_n: number) => {
+      const answer = deferred<PaginatedResult<PortfolioItem>>();
+      asked.push(answer);
+      return answer.promise;
+    });
+    const { cubit, loaded } = setUp([], {
+      async *loadPage() {
+        yield page(firstPages.shift() ?? [], 5);
+      },
+      loadNextPage: next,
+    });
+    await cubit.loadInitial();
+    const stale = cubit.loadMore();
+    await cubit.refresh();
+    expect(loaded().items.map((i) => i.id)).toEqual(['new', 'a']);
+    asked.shift()?.resolve(page(works(['b', 'c']), 5));
+    await stale;
+    expect(loaded()).toMatchObject({ currentPage: 1, isLoadingMore: false });
+    expect(loaded().items.map((i) => i.id)).toEqual(['new', 'a']);
+
+    // The fresh list asks for its own page 2.
+    const more = cubit.loadMore();
+    asked.shift()?.resolve(page(works(['b', 'c']), 5));
+    await more;
+    expect(next).toHaveBeenLastCalledWith(2);
+    expect(loaded().items.map((i) => i.id)).toEqual(['new', 'a', 'b', 'c']);
   });
 
   it('a failed later page shows its error until the next one succeeds; the selection stays', async () => {

@@ -1,8 +1,10 @@
+import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
 import { Log } from '@/core/logger/log';
 import { Cubit } from '@/core/state/cubit';
 import type { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
 import { failureMessage, stackOf } from './failure_message';
+import { isCurrentSession, showSentProfile, type SentProfile } from './sent_profile';
 
 export type EditProfileState =
   | {
@@ -22,7 +24,7 @@ export const NICKNAME_REQUIRED_MESSAGE = '请填写昵称';
 export const BIRTHDAY_REQUIRED_MESSAGE = '请选择生日';
 export const ROLE_REQUIRED_MESSAGE = '请选择人物形象';
 
-/** Checks the edited profile and sends it in one update, then reloads the user record. */
+/** Checks the edited profile and sends it in one update, then shows it and confirms it by a reload. */
 export class EditProfileCubit extends Cubit<EditProfileState> {
   constructor(private readonly _remote: ProfileRemoteDataSource) {
     super(EditProfileCubit._initialFromUserStore());
@@ -62,16 +64,25 @@ export class EditProfileCubit extends Cubit<EditProfileState> {
       return;
     }
     this.emit({ kind: 'loading' });
+    const version = TokenStore.sessionVersion;
+    const userId = UserStore.instance.userInfo?.userId;
+    const sent: SentProfile = {
+      age: args.birthday,
+      figure: args.figure,
+      gender: args.gender,
+      nickname,
+      // A comma inside a tag would split it in two on the service's side.
+      tags: args.tags.map((tag) => tag.replaceAll(',', '')),
+    };
     try {
-      await this._remote.updateProfile({
-        age: args.birthday,
-        figure: args.figure,
-        gender: args.gender,
-        nickname,
-        // A comma inside a tag would split it in two on the service's side.
-        tags: args.tags.map((tag) => tag.replaceAll(',', '')),
-      });
-      await UserStore.instance.refreshUserInfo();
+      await this._remote.updateProfile(sent);
+      const current = UserStore.instance.userInfo;
+      if (current && userId !== undefined && isCurrentSession(version, userId)) {
+        await showSentProfile(current, sent, () => isCurrentSession(version, userId));
+      } else if (userId === undefined) {
+        // Nothing to copy the values onto: the read is all there is.
+        await UserStore.instance.refreshUserInfo({ sessionVersion: version });
+      }
       this.emit({ kind: 'success' });
     } catch (error) {
       // Whatever was thrown, the editor must leave its loading overlay.

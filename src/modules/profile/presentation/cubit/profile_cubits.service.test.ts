@@ -6,6 +6,7 @@ import { DeviceInfoService } from '@/core/device/device_info_service';
 import { resetHttpEnv } from '@/core/network/testing/http_test_env';
 import profileRoutes, { PROFILE_CUES } from '../../../../../dev-service/src/routes/profile';
 import userRoutes from '../../../../../dev-service/src/routes/user';
+import { usersOf } from '../../../../../dev-service/src/auth/user_directory';
 import type { DevServer } from '../../../../../dev-service/src/server';
 import { createTestServer } from '../../../../../dev-service/src/testing/test_server';
 import { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
@@ -44,13 +45,11 @@ beforeEach(async () => {
   await UserStore.instance.refreshUserInfo();
 });
 
-async function refuseNextProfileUpdate(msg: string): Promise<void> {
-  await server.app.inject({
-    method: 'POST',
-    url: '/__dev/faults',
-    payload: { path: '/aigc/api/user/profile', code: 500, msg },
-  });
+async function failNext(path: string, msg: string): Promise<void> {
+  await server.app.inject({ method: 'POST', url: '/__dev/faults', payload: { path, code: 500, msg } });
 }
+
+const refuseNextProfileUpdate = (msg: string): Promise<void> => failNext('/aigc/api/user/profile', msg);
 
 class GatedRemote extends ProfileRemoteDataSource {
   release: (() => void) | undefined;
@@ -158,6 +157,63 @@ describe('EditProfileCubit against the stand-in', () => {
       nickName: '小光',
       tags: ['会找光', '直出党'],
       profileAttribute: { age: '1998-03-07', gender: 0, figure: 4 },
+    });
+  });
+
+  describe('a re-read that does not show what was sent', () => {
+    const sent = {
+      nickName: '小光',
+      tags: ['会找光'],
+      profileAttribute: { age: '1998-03-07', gender: 0, figure: 4 },
+    };
+
+    it.each([
+      ['still has the old nickname', () => server.ctx.cues.set(PROFILE_CUES.staleRead, true)],
+      ['fails', () => failNext('/aigc/api/user/app/info', '服务端错误')],
+    ])('keeps the values sent when the re-read %s, so the editor reopens with them', async (_, arrange) => {
+      await arrange();
+      const cubit = new EditProfileCubit(new ProfileRemoteDataSource());
+      await cubit.save(valid);
+      expect(cubit.state.kind).toBe('success');
+      expect(UserStore.instance.userInfo).toMatchObject({ userId, ...sent });
+      const reopened = new EditProfileCubit(new ProfileRemoteDataSource()).state;
+      expect(reopened).toMatchObject({ nickname: '小光', tags: ['会找光'], birthday: '1998-03-07' });
+
+      // A second save that only changes a tag keeps the new nickname at the service.
+      await new EditProfileCubit(new ProfileRemoteDataSource()).save({ ...valid, tags: ['直出党'] });
+      expect(usersOf(server.ctx).ensure(userId)).toMatchObject({
+        nickName: '小光',
+        profileAttribute: { tags: ['直出党'] },
+      });
+    });
+
+    it('takes a confirming re-read, with what only the service knows', async () => {
+      expect(UserStore.instance.userInfo?.defaultNickname).toBe(true);
+      await new EditProfileCubit(new ProfileRemoteDataSource()).save(valid);
+      expect(UserStore.instance.userInfo).toMatchObject({ ...sent, defaultNickname: false });
+    });
+
+    it.each([
+      ['signs out', () => UserStore.instance.logout()],
+      [
+        'signs out and another user signs in',
+        async () => {
+          UserStore.instance.logout();
+          UserStore.instance.onLoginSuccess(server.ctx.auth.issueAppToken(`${userId}-b`));
+          await UserStore.instance.refreshUserInfo();
+        },
+      ],
+    ])('writes nothing into the store when the user %s during the update', async (_, change) => {
+      const remote = new GatedRemote();
+      const cubit = new EditProfileCubit(remote);
+      const run = cubit.save(valid);
+      await expect.poll(() => remote.release).toBeDefined();
+      await change();
+      const before = UserStore.instance.userInfo;
+      remote.release!();
+      await run;
+      // Whoever is signed in now keeps their own record, untouched.
+      expect(UserStore.instance.userInfo).toBe(before);
     });
   });
 

@@ -1,11 +1,11 @@
 import { TokenStore } from '@/core/auth/token_store';
-import { ProfileAttribute, type UserInfo } from '@/core/auth/user_info';
 import { UserStore } from '@/core/auth/user_store';
 import { Log } from '@/core/logger/log';
 import { Cubit } from '@/core/state/cubit';
 import type { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
 import { RoleCatalogX } from '@/modules/profile/data/models/role_preset';
 import { failureMessage, stackOf } from './failure_message';
+import { isCurrentSession, showSentProfile } from './sent_profile';
 
 export type RoleOnboardingState =
   { kind: 'initial' } | { kind: 'submitting' } | { kind: 'success' } | { kind: 'error'; message: string };
@@ -22,13 +22,6 @@ export class RoleOnboardingCubit extends Cubit<RoleOnboardingState> {
     super({ kind: 'initial' });
   }
 
-  /** The login the submission started in is still the one in use (and, when given, for that user). */
-  private _isCurrentSession(version: number, userId?: string): boolean {
-    if (!TokenStore.hasToken || TokenStore.sessionVersion !== version) return false;
-    if (userId === undefined) return true;
-    return this._userStore.userInfo?.userId === userId;
-  }
-
   async submit(args: { figure: number; gender: number }): Promise<void> {
     if (this.isClosed || this.state.kind === 'submitting') return;
     this.emit({ kind: 'submitting' });
@@ -39,18 +32,18 @@ export class RoleOnboardingCubit extends Cubit<RoleOnboardingState> {
     }
     const version = TokenStore.sessionVersion;
     try {
-      if (!this._isCurrentSession(version)) {
+      if (!isCurrentSession(version)) {
         this.emit({ kind: 'error', message: SESSION_CHANGED_MESSAGE });
         return;
       }
       if (!this._userStore.userInfo) {
         await this._userStore.refreshUserInfo({
-          shouldApply: () => !this.isClosed && this._isCurrentSession(version),
+          shouldApply: () => !this.isClosed && isCurrentSession(version),
         });
         if (this.isClosed) return;
       }
       const record = this._userStore.userInfo;
-      if (!record || !this._isCurrentSession(version)) {
+      if (!record || !isCurrentSession(version)) {
         this.emit({ kind: 'error', message: NO_USER_MESSAGE });
         return;
       }
@@ -62,7 +55,7 @@ export class RoleOnboardingCubit extends Cubit<RoleOnboardingState> {
         tags: preset.tags,
       });
       if (this.isClosed) return;
-      if (!this._isCurrentSession(version, record.userId)) {
+      if (!isCurrentSession(version, record.userId)) {
         this.emit({ kind: 'error', message: SESSION_CHANGED_MESSAGE });
         return;
       }
@@ -71,35 +64,14 @@ export class RoleOnboardingCubit extends Cubit<RoleOnboardingState> {
         this.emit({ kind: 'error', message: NO_USER_MESSAGE });
         return;
       }
-      // The service took the role: show it at once; the confirming read below may lag behind.
-      this._userStore.applyUserInfo(
-        current.copyWith({
-          nickName: preset.nickname,
-          profileAttribute: new ProfileAttribute({
-            tags: preset.tags,
-            age: '',
-            gender: args.gender,
-            figure: args.figure,
-          }),
-        }),
+      // The service took the role: show it at once; the confirming read may lag behind.
+      await showSentProfile(
+        current,
+        { nickname: preset.nickname, tags: preset.tags, age: '', gender: args.gender, figure: args.figure },
+        () => !this.isClosed && isCurrentSession(version, record.userId),
       );
-      const confirms = (fetched: UserInfo): boolean => {
-        const attribute = fetched.profileAttribute;
-        return (
-          !this.isClosed &&
-          this._isCurrentSession(version, record.userId) &&
-          fetched.userId === record.userId &&
-          (attribute?.gender ?? -1) === args.gender &&
-          (attribute?.figure ?? -1) === args.figure &&
-          fetched.nickName === preset.nickname &&
-          fetched.tags.length === preset.tags.length &&
-          fetched.tags.every((tag, i) => tag === preset.tags[i]) &&
-          (attribute?.age ?? '') === ''
-        );
-      };
-      await this._userStore.refreshUserInfo({ shouldApply: confirms });
       if (this.isClosed) return;
-      if (this._isCurrentSession(version, record.userId)) this.emit({ kind: 'success' });
+      if (isCurrentSession(version, record.userId)) this.emit({ kind: 'success' });
       else this.emit({ kind: 'error', message: SESSION_CHANGED_MESSAGE });
     } catch (error) {
       // Whatever was thrown, the page must leave its loading overlay.

@@ -173,11 +173,10 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
 function OrderDetailView({ orderId }: { orderId: string }) {
   const route = useRoute<boolean>();
   const [repository] = useState(() => new OrderRepository());
-  const cubit = useCreateCubit(() => {
-    const created = new OrderDetailCubit(repository, orderId);
-    void created.load();
-    return created;
-  });
+  const cubit = useCreateCubit(
+    () => new OrderDetailCubit(repository, orderId),
+    (created) => void created.load(),
+  );
   const state = useCubitState(cubit);
   const [expiry] = useState(() => new ExpiryRefreshGuard());
   const [receivedConfirmed, setReceivedConfirmed] = useState(false);

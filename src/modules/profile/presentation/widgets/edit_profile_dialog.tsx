@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProfileAssets } from '@/assets/profile/profile_assets';
 import { AppButton, AppButtonType } from '@/common/widgets/app_button';
 import { AppCardBackground } from '@/common/widgets/app_card_background';
+import { useCappedTextField } from '@/common/widgets/capped_text_field';
+import { StringX } from '@/common/extensions/string_extension';
 import { AppDialog, AppDialogOverlay } from '@/common/widgets/app_dialog';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppToast } from '@/common/widgets/app_toast';
@@ -40,6 +42,15 @@ export function stripTagCommas(text: string): string {
   return text.replaceAll(',', '');
 }
 
+// Limits in characters (code points), as the service counts them.
+function cleanNickname(text: string): string {
+  return StringX.takeCharacters(text, NICKNAME_MAX);
+}
+
+function cleanTag(text: string): string {
+  return StringX.takeCharacters(stripTagCommas(text), TAG_MAX);
+}
+
 function blur(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
@@ -73,9 +84,13 @@ function TagChip({
         fontSize: 13,
         color: empty ? 'rgba(255, 255, 255, 0.4)' : '#FFFFFF',
         cursor: onTap ? 'pointer' : undefined,
+        maxWidth: '100%',
       }}
     >
-      {empty ? (placeholder ?? '') : `#${text}`}
+      {/* A chip is one line high: a tag the service sent longer than the editor allows is cut, not spilled. */}
+      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {empty ? (placeholder ?? '') : `#${text}`}
+      </span>
     </span>
   );
 }
@@ -84,18 +99,20 @@ function askTag(current: string): Promise<string | undefined> {
   let value = current;
   const Field = () => {
     const [text, setText] = useState(current);
+    const field = useCappedTextField(
+      text,
+      (next) => {
+        value = next;
+        setText(next);
+      },
+      cleanTag,
+    );
     return (
       <input
         autoFocus
         data-testid="edit-tag-input"
-        value={text}
-        maxLength={TAG_MAX}
+        {...field}
         placeholder="最多 10 个字"
-        onChange={(e) => {
-          const next = stripTagCommas(e.target.value).slice(0, TAG_MAX);
-          value = next;
-          setText(next);
-        }}
         style={{
           width: '100%',
           boxSizing: 'border-box',
@@ -209,6 +226,7 @@ function EditProfileDialog({ cubit }: { cubit: EditProfileCubit }) {
     };
   });
   const [nickname, setNickname] = useState(state.initialNickname);
+  const nicknameField = useCappedTextField(nickname, setNickname, cleanNickname);
   const nicknameRef = useRef(nickname);
   nicknameRef.current = nickname;
   const gender = useValueNotifier(state.gender);
@@ -294,7 +312,8 @@ function EditProfileDialog({ cubit }: { cubit: EditProfileCubit }) {
   };
 
   return (
-    <div style={{ width: 'calc(100vw - 40px)', maxWidth: 350 }} onClick={(e) => e.stopPropagation()}>
+    // No width of its own: the dialog host leaves the card the screen less its side margins.
+    <div onClick={(e) => e.stopPropagation()}>
       <AppCardBackground radius={24} padding={20} testId="edit-profile-dialog">
         <div
           onClick={blur}
@@ -325,7 +344,7 @@ function EditProfileDialog({ cubit }: { cubit: EditProfileCubit }) {
             </div>
           </div>
           <div
-            style={{ display: 'flex', gap: 8, justifyContent: 'center', flexWrap: 'wrap' }}
+            style={{ display: 'flex', gap: 8, justifyContent: 'center', flexWrap: 'wrap', maxWidth: '100%' }}
             data-testid="edit-profile-tags"
           >
             <TagChip
@@ -346,11 +365,9 @@ function EditProfileDialog({ cubit }: { cubit: EditProfileCubit }) {
             <Row label="名称">
               <input
                 data-testid="edit-profile-nickname"
-                value={nickname}
-                maxLength={NICKNAME_MAX}
+                {...nicknameField}
                 placeholder="请输入昵称"
                 onClick={(e) => e.stopPropagation()}
-                onChange={(e) => setNickname(e.target.value.slice(0, NICKNAME_MAX))}
                 style={{
                   width: '100%',
                   background: 'transparent',

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { ProfileAssets } from '@/assets/profile/profile_assets';
 import { formatCount } from '@/common/utils/format_count';
 import { throttle } from '@/common/utils/tag_throttle';
@@ -17,6 +17,16 @@ import { useUserInfoSelector } from './use_user_info_selector';
 
 const GOLD = '#F4BF44';
 const GUEST_NICKNAME = '疯狂的栖光怪兽';
+
+/** The row wraps between tags; a tag itself keeps to one line, so a long one cannot push the nickname away. */
+const TAG_ITEM_STYLE: CSSProperties = {
+  fontSize: 12,
+  color: 'rgba(255, 255, 255, 0.75)',
+  maxWidth: '100%',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
 
 /** Header items from the tags and birthday: the first two non-blank tags, then the age. */
 export function profileTagItems(tags: readonly string[], birthday: string | undefined): string[] {
@@ -97,7 +107,7 @@ const TagRow = memo(function TagRow() {
   return (
     <div data-testid="profile-tags" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 4 }}>
       {items.map((item) => (
-        <span key={item} style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.75)' }}>
+        <span key={item} style={TAG_ITEM_STYLE}>
           {item}
         </span>
       ))}

@@ -4,6 +4,7 @@ import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { PaymentMethod } from '@/core/payment/payment_method';
 import { closed, paid, pending } from '@/core/payment/testing/fake_payment';
 import { KvStore } from '@/core/storage/kv_store';
+import type { AddressModel } from '@/modules/address/data/models/address_model';
 import { makeAddress } from '@/modules/address/data/testing/address_fixtures';
 import { PaymentResultFormatException } from '@/modules/trade/data/data_sources/trade_remote_data_source';
 import {
@@ -118,6 +119,52 @@ describe('CheckoutCubit: loading the product', () => {
   });
 });
 
+describe('CheckoutCubit: the address list closed without a choice', () => {
+  const edited = home.copyWith({ recipientName: '王小明', detail: '文二路8号' });
+  const newDefault = office.copyWith({ isDefault: 1 });
+
+  /** Loaded with `home` chosen and the SKU s2, then the list shows `book` and closes without a choice. */
+  async function closeListShowing(book: readonly AddressModel[] | undefined): Promise<void> {
+    setDefault(world, home);
+    await loaded();
+    cubit.selectSku('s2');
+    world.addressService.updateAddressBook(book);
+    cubit.followAddressBook();
+  }
+
+  it.each([
+    ['the chosen address was edited: its new text', [edited, office], edited],
+    ['it was deleted: the default of the list', [newDefault], newDefault],
+    ['it was deleted and no default is left: none', [office], undefined],
+    ['it is unchanged: the same record', [home, office], home],
+    ['the list did not load: unchanged', undefined, home],
+  ] as const)('%s', async (_name, book, expected) => {
+    await closeListShowing(book);
+    expect(cubit.state).toMatchObject({ kind: 'loaded', selectedAddress: expected, selectedSkuId: 's2' });
+  });
+
+  it('after the chosen address was deleted, paying asks no pre-order token for it', async () => {
+    await closeListShowing([office]);
+    await cubit.createOrder();
+    expect(world.trade.preOrders).toBe(0);
+    // A default that appears later is taken up again.
+    setDefault(world, newDefault);
+    expect(cubit.state).toMatchObject({ selectedAddress: newDefault });
+  });
+
+  it('after a failed payment the chosen address follows an edit, and a deletion falls back to the default', async () => {
+    await paying();
+    world.backend.wechat.respond(-2);
+    await vi.advanceTimersByTimeAsync(0);
+    world.addressService.updateAddressBook([edited]);
+    cubit.followAddressBook();
+    expect(cubit.state).toMatchObject({ kind: 'paymentFailed', selectedAddress: edited });
+    world.addressService.updateAddressBook([newDefault]);
+    cubit.followAddressBook();
+    expect(cubit.state).toMatchObject({ kind: 'paymentFailed', selectedAddress: newDefault });
+  });
+});
+
 describe('CheckoutCubit: placing an order', () => {
   it.each([
     ['WeChat missing', () => (world.backend.wechat.installed = false), '请先安装微信 App'],
@@ -171,6 +218,27 @@ describe('CheckoutCubit: placing an order', () => {
     void cubit.createOrder();
     void cubit.createOrder();
     await vi.advanceTimersByTimeAsync(0);
+    expect(world.trade.preOrders).toBe(1);
+  });
+
+  it('a second call while the first still waits for the payment app does nothing at all', async () => {
+    // The check after the payment app's answer would also stop a second placement; the marker
+    // is what keeps the second call from even asking.
+    let answer!: (installed: boolean) => void;
+    let checks = 0;
+    world.backend.wechat.isInstalled = () => {
+      checks++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    setDefault(world, home);
+    await loaded();
+    const first = cubit.createOrder();
+    let secondReturned = false;
+    void cubit.createOrder().then(() => (secondReturned = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ checks, secondReturned }).toEqual({ checks: 1, secondReturned: true });
+    answer(true);
+    await first;
     expect(world.trade.preOrders).toBe(1);
   });
 

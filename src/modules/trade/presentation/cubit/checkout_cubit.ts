@@ -7,7 +7,7 @@ import type { PaymentResult } from '@/core/payment/payment_result';
 import type { PaymentPollSubscription, PaymentService } from '@/core/payment/payment_service';
 import { PaymentStatus } from '@/core/payment/payment_status';
 import { Cubit } from '@/core/state/cubit';
-import type { AddressModel } from '@/modules/address/data/models/address_model';
+import { firstDefaultAddress, type AddressModel } from '@/modules/address/data/models/address_model';
 import { AddressService } from '@/modules/address/data/services/address_service';
 import type { CheckoutArgs } from '@/modules/trade/data/models/checkout_args';
 import type { ProductModel } from '@/modules/trade/data/models/product_model';
@@ -149,6 +149,26 @@ export class CheckoutCubit extends Cubit<CheckoutState> {
 
   selectSku(skuId: string): void {
     this._select({ selectedSkuId: skuId });
+  }
+
+  /**
+   * The address list closed without a choice: the chosen address follows what the list showed.
+   * Edited there, it takes the new text; deleted, the list's default (or none, and the sheet asks
+   * for an address) takes its place, so no order is placed for an address that is gone.
+   */
+  followAddressBook(): void {
+    const book = this._addressService().addressBook;
+    const state = this.state;
+    if (!book || (state.kind !== 'loaded' && state.kind !== 'paymentFailed')) return;
+    const chosen = state.selectedAddress;
+    if (!chosen) return;
+    const current = book.find((address) => address.addressId === chosen.addressId);
+    const replacement = current ?? firstDefaultAddress(book);
+    if (replacement) {
+      if (!replacement.equals(chosen)) this._select({ selectedAddress: replacement });
+    } else if (state.kind === 'loaded') {
+      this.emit({ ...state, selectedAddress: undefined });
+    }
   }
 
   clearSnackBarMessage(): void {

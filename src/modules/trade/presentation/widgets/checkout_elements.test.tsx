@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { act, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountElement, type MountedElement } from '@/common/widgets/overlay_test_support';
+import { click, mountElement, type MountedElement } from '@/common/widgets/overlay_test_support';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { AnalyticsWeb } from '@/core/analytics/analytics_web';
+import { TokenStore } from '@/core/auth/token_store';
+import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { PaymentMethod } from '@/core/payment/payment_method';
 import { KvStore } from '@/core/storage/kv_store';
@@ -71,6 +75,40 @@ describe('checkout elements', () => {
     // Another SKU changes the amount on the pay button, and nothing else.
     await act(async () => cubit.selectSku('s2'));
     expect(renders).toEqual({ ...picked, footer: picked.footer + 1 });
+  });
+
+  it('ignores a tap while the previous one is still handled, also after the double-tap window', async () => {
+    // A tap past the button's throttle, while the first still waits for the payment app: only the
+    // footer's own flag keeps it from being handled a second time (a second "click_pay").
+    vi.useFakeTimers();
+    TokenStore.saveTokens('app-token');
+    PrivacyGate.markAgreed();
+    const analytics = new AnalyticsWeb({ reportToDevService: false });
+    AnalyticsService.setPlatformForTest(analytics);
+    let answer!: (installed: boolean) => void;
+    world.backend.wechat.isInstalled = () => new Promise((resolve) => (answer = resolve));
+    try {
+      await view.render(
+        <CheckoutScope.Provider value={{ cubit, args: makeArgs() }}>
+          <CheckoutFooter />
+        </CheckoutScope.Provider>,
+      );
+      const button = view.container.querySelector('[data-testid="checkout-pay-button"]');
+      await click(button);
+      await act(async () => vi.advanceTimersByTimeAsync(350));
+      await click(button);
+      await act(async () => {
+        answer(true);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(analytics.events.filter((e) => e.name === 'click_pay')).toHaveLength(1);
+      expect(world.trade.preOrders).toBe(1);
+    } finally {
+      AnalyticsService.setPlatformForTest(undefined);
+      PrivacyGate.resetForTest();
+      TokenStore.resetForTest();
+      vi.useRealTimers();
+    }
   });
 
   it.each([

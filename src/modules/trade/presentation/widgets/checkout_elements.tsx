@@ -191,7 +191,9 @@ export function CheckoutAddressCard() {
   const open = useCallback(async () => {
     if (!(await ensureSignedIn(context))) return;
     const picked = await RootNavigator.instance.push<unknown>('/address/list', { selectionMode: true });
-    if (context.mounted && picked instanceof AddressModel) cubit.selectAddress(picked);
+    if (!context.mounted) return;
+    if (picked instanceof AddressModel) cubit.selectAddress(picked);
+    else cubit.followAddressBook();
   }, [context, cubit]);
   return (
     <div className={styles.card} role="button" tabIndex={0} data-testid="checkout-address-card" onClick={() => runTagged(() => void open(), 'checkout-select-address', THROTTLE_MS)}>
