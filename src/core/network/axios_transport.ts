@@ -120,6 +120,10 @@ export function createAxiosTransport(baseUrl: string, options: AxiosTransportOpt
     validateStatus: (status) => status >= 200 && status < 300,
     // A body that is not JSON stays text instead of failing here; the envelope step judges it.
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+    // No XSRF cookie: the service authenticates by the token headers. Where the browser has a
+    // cookie store, axios would read it asynchronously before every same-origin send, and on a
+    // busy page that read waits its turn (200 ms at the shutter).
+    withXSRFToken: false,
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
   return async (request) => {
