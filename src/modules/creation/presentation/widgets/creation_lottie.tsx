@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import lottie from 'lottie-web/build/player/lottie_light';
+import { useNextFrame } from '@/common/extensions/use_next_frame';
 import { Log } from '@/core/logger/log';
 import { CreationCardShell } from './creation_staging';
 import styles from './creation_staging.module.css';
@@ -14,13 +15,16 @@ export function CreationLottieCard({ asset }: { asset: string }) {
 
 /**
  * Plays an animation file fitted inside its box, at the animation's own pace, for as long as
- * it is shown; the player is released with the element.
+ * it is shown; the player is released with the element. It starts a frame after the view first
+ * shows: the page's first render (and the upload that leaves from it) does not wait for five
+ * players to load and build their pictures.
  */
 export function CreationLottieContent({ asset, testId }: { asset: string; testId?: string }) {
   const container = useRef<HTMLDivElement | null>(null);
+  const started = useNextFrame();
   useEffect(() => {
     const element = container.current;
-    if (!element) return undefined;
+    if (!element || !started) return undefined;
     const player = lottie.loadAnimation({
       container: element,
       renderer: 'svg',
@@ -35,6 +39,6 @@ export function CreationLottieContent({ asset, testId }: { asset: string; testId
       player.removeEventListener('data_failed', onFailed);
       player.destroy();
     };
-  }, [asset]);
+  }, [asset, started]);
   return <div ref={container} className={styles.lottie} data-testid={testId} aria-hidden="true" />;
 }
