@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import lottie from 'lottie-web/build/player/lottie_light';
-import { useNextFrame } from '@/common/extensions/use_next_frame';
 import { Log } from '@/core/logger/log';
 import { CreationCardShell } from './creation_staging';
 import styles from './creation_staging.module.css';
@@ -15,16 +14,13 @@ export function CreationLottieCard({ asset }: { asset: string }) {
 
 /**
  * Plays an animation file fitted inside its box, at the animation's own pace, for as long as
- * it is shown; the player is released with the element. It starts a frame after the view first
- * shows: the page's first render (and the upload that leaves from it) does not wait for five
- * players to load and build their pictures.
+ * it is shown; the player is released with the element.
  */
 export function CreationLottieContent({ asset, testId }: { asset: string; testId?: string }) {
   const container = useRef<HTMLDivElement | null>(null);
-  const started = useNextFrame();
   useEffect(() => {
     const element = container.current;
-    if (!element || !started) return undefined;
+    if (!element) return undefined;
     const player = lottie.loadAnimation({
       container: element,
       renderer: 'svg',
@@ -39,6 +35,6 @@ export function CreationLottieContent({ asset, testId }: { asset: string; testId
       player.removeEventListener('data_failed', onFailed);
       player.destroy();
     };
-  }, [asset, started]);
+  }, [asset]);
   return <div ref={container} className={styles.lottie} data-testid={testId} aria-hidden="true" />;
 }
