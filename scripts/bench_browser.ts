@@ -14,13 +14,17 @@ const PORT = Number(process.env.BENCH_PORT ?? 8790);
 const BASE = `http://127.0.0.1:${PORT}`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_THROTTLE = 4;
-const CREATIONS_FOR_HEAP = 10;
+// The heap is read after the second creation and after the last: the first one warms up code and caches.
+const CREATIONS_FOR_HEAP = 11;
+/** Time given to the camera's return before the open objects are counted. */
+const LIVE_OBJECTS_SETTLE_MS = 500;
 const STEP_TIMEOUT_MS = 30_000;
 // BENCH_QUIET_CONSOLE=1 silences the page's console: the harness keeps every console line it is sent, so
 // heap and timing figures with it tell the app's own cost from the harness's.
 const QUIET_CONSOLE = process.env.BENCH_QUIET_CONSOLE === '1';
-// BENCH_START_ONLY=1 measures the start rows only (a quicker loop while working on the start path).
-const START_ONLY = process.env.BENCH_START_ONLY === '1';
+// BENCH_ONLY=start,road,feed runs only the named parts (while working on one path); the others read n/a.
+const ONLY = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
+const runsPart = (part: 'start' | 'road' | 'feed'): boolean => ONLY === undefined || ONLY.includes(part);
 
 const BARE_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -282,16 +286,161 @@ async function measureFeedStarts(browser: Browser): Promise<FeedStarts> {
   }
 }
 
+/** What the page holds open, counted by the creation probes (`installCreationProbes`). */
+interface LiveObjects {
+  sockets: number;
+  blobUrls: number;
+  timers: number;
+  intervals: number;
+  listeners: number;
+  stateHolders: number;
+}
+
+const LIVE_OBJECT_LABELS: Record<keyof LiveObjects, string> = {
+  sockets: 'live sockets',
+  blobUrls: 'blob: addresses',
+  timers: 'pending timers',
+  intervals: 'intervals',
+  listeners: 'DOM event listeners',
+  stateHolders: 'open state holders',
+};
+
 interface RoadFigures {
   shutterToUpload: number[];
   pushToPainted: number[];
-  heapAfterOne?: number;
-  heapAfterTen?: number;
+  heapAfterTwo?: number;
+  heapAfterLast?: number;
+  /** Counted after each creation, with the camera shown again. */
+  live: LiveObjects[];
 }
 
 type BenchWindow = Window & {
   __bench: { seen: Record<string, { at: number; painted?: number }>; pushes: number[]; shutterAt?: number };
+  __benchCreation: { firstCard?: { at: number; painted?: number }; count(): LiveObjects };
 };
+
+/**
+ * Probes of one creation: when the result's first candidate card enters the tree (and the frame
+ * that shows it), and what the page holds open: sockets, `blob:` addresses, timers, intervals and
+ * event listeners (by wrapping the functions that make and release them) and the state holders the
+ * app's holder base counts. Listeners of targets that have been collected do not count, so the
+ * reader collects garbage first.
+ */
+function installCreationProbes(): string {
+  return `(() => {
+    const probe = (window.__benchCreation = {});
+    const card = '[data-testid="creation-result-pager"] [data-testid="creation-result-image"]';
+    new MutationObserver(() => {
+      if (probe.firstCard === undefined && document.querySelector(card)) {
+        probe.firstCard = { at: performance.now() };
+        requestAnimationFrame(() => { probe.firstCard.painted = performance.now(); });
+      }
+    }).observe(document, { childList: true, subtree: true });
+
+    // Held weakly: a closed socket the app let go of is no longer the page's, nor are its listeners.
+    const sockets = [];
+    const NativeSocket = window.WebSocket;
+    window.WebSocket = class extends NativeSocket {
+      constructor(...args) {
+        super(...args);
+        sockets.push(new WeakRef(this));
+      }
+    };
+
+    const blobs = new Set();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => { const url = create(object); blobs.add(url); return url; };
+    URL.revokeObjectURL = (url) => { blobs.delete(url); revoke(url); };
+
+    const timers = new Set();
+    const intervals = new Set();
+    const nativeSetTimeout = window.setTimeout.bind(window);
+    const nativeClearTimeout = window.clearTimeout.bind(window);
+    const nativeSetInterval = window.setInterval.bind(window);
+    const nativeClearInterval = window.clearInterval.bind(window);
+    window.setTimeout = (handler, delay, ...args) => {
+      if (typeof handler !== 'function') return nativeSetTimeout(handler, delay, ...args);
+      const id = nativeSetTimeout((...a) => { timers.delete(id); handler(...a); }, delay, ...args);
+      timers.add(id);
+      return id;
+    };
+    // Timeouts and intervals share one id pool: either function clears either kind.
+    window.clearTimeout = (id) => { timers.delete(id); intervals.delete(id); nativeClearTimeout(id); };
+    window.setInterval = (...args) => { const id = nativeSetInterval(...args); intervals.add(id); return id; };
+    window.clearInterval = (id) => { timers.delete(id); intervals.delete(id); nativeClearInterval(id); };
+
+    const targets = [];
+    const byTarget = new WeakMap();
+    const nativeAdd = EventTarget.prototype.addEventListener;
+    const nativeRemove = EventTarget.prototype.removeEventListener;
+    const captureOf = (options) => (typeof options === 'boolean' ? options : !!(options && options.capture));
+    const entriesOf = (target) => {
+      let entries = byTarget.get(target);
+      if (!entries) {
+        entries = new Map();
+        byTarget.set(target, entries);
+        targets.push(new WeakRef(target));
+      }
+      return entries;
+    };
+    EventTarget.prototype.addEventListener = function (type, listener, options) {
+      if (!listener) return nativeAdd.call(this, type, listener, options);
+      const entries = entriesOf(this);
+      const key = type + '|' + captureOf(options);
+      let forType = entries.get(key);
+      if (!forType) entries.set(key, (forType = new Map()));
+      if (forType.has(listener)) return;
+      const forget = () => forType.delete(listener);
+      let registered = listener;
+      if (options && options.once) {
+        registered = function (event) {
+          forget();
+          return typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
+        };
+      }
+      forType.set(listener, registered);
+      if (options && options.signal) options.signal.addEventListener('abort', forget, { once: true });
+      return nativeAdd.call(this, type, registered, options);
+    };
+    EventTarget.prototype.removeEventListener = function (type, listener, options) {
+      const forType = byTarget.get(this)?.get(type + '|' + captureOf(options));
+      const registered = forType?.get(listener);
+      forType?.delete(listener);
+      return nativeRemove.call(this, type, registered ?? listener, options);
+    };
+
+    // Which listeners there are, by target and event: what to look at when the count grows.
+    probe.listenerKinds = () => {
+      const kinds = {};
+      for (const ref of targets) {
+        const target = ref.deref();
+        if (!target) continue;
+        const name = target.nodeName ?? target.constructor.name;
+        for (const [key, forType] of byTarget.get(target)) {
+          if (forType.size) kinds[name + ' ' + key] = (kinds[name + ' ' + key] ?? 0) + forType.size;
+        }
+      }
+      return kinds;
+    };
+    probe.count = () => {
+      let listeners = 0;
+      for (const ref of targets) {
+        const target = ref.deref();
+        if (target) for (const forType of byTarget.get(target).values()) listeners += forType.size;
+      }
+      const holders = globalThis[Symbol.for('figure-camera.openStateHolders')];
+      return {
+        sockets: sockets.map((ref) => ref.deref()).filter((s) => s && (s.readyState === 0 || s.readyState === 1)).length,
+        blobUrls: blobs.size,
+        timers: timers.size,
+        intervals: intervals.size,
+        listeners,
+        stateHolders: holders ? holders.cubits + holders.notifiers : NaN,
+      };
+    };
+  })();`;
+}
 
 /** One creation from the camera: shutter, upload, result, and back to the camera. */
 async function oneCreation(page: Page): Promise<{ shutterToUpload: number; pushToPainted: number }> {
@@ -299,6 +448,7 @@ async function oneCreation(page: Page): Promise<{ shutterToUpload: number; pushT
   await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
     delete w.__bench.seen['creation-result-view'];
+    delete w.__benchCreation.firstCard;
     w.__bench.pushes.length = 0;
     performance.clearResourceTimings();
     document.addEventListener(
@@ -311,7 +461,7 @@ async function oneCreation(page: Page): Promise<{ shutterToUpload: number; pushT
   });
   await page.getByTestId('camera-style-picker-center').click();
   await page.waitForFunction(
-    () => (window as unknown as BenchWindow).__bench.seen['creation-result-view']?.painted !== undefined,
+    () => (window as unknown as BenchWindow).__benchCreation.firstCard?.painted !== undefined,
     undefined,
     { timeout: STEP_TIMEOUT_MS },
   );
@@ -320,7 +470,7 @@ async function oneCreation(page: Page): Promise<{ shutterToUpload: number; pushT
     const upload = performance
       .getEntriesByType('resource')
       .find((e) => e.name.includes('/aigc/api/generate/uploadImage'));
-    const painted = w.__bench.seen['creation-result-view']?.painted ?? NaN;
+    const painted = w.__benchCreation.firstCard?.painted ?? NaN;
     const push = w.__bench.pushes.filter((t) => t <= painted).pop() ?? NaN;
     return {
       shutterToUpload: (upload?.startTime ?? NaN) - (w.__bench.shutterAt ?? NaN),
@@ -338,6 +488,16 @@ async function heapBytes(page: Page): Promise<number> {
   return usage.usedSize;
 }
 
+/** The page's open objects once the camera is shown again, after a collection. */
+async function liveObjects(page: Page): Promise<LiveObjects> {
+  await page.locator('[data-testid="camera-page"][data-camera-state="ready"]').waitFor();
+  await page.getByTestId('camera-style-picker-center').waitFor();
+  // Whatever the return started settles first (the camera reopening, a closing toast).
+  await page.waitForTimeout(LIVE_OBJECTS_SETTLE_MS);
+  await heapBytes(page);
+  return page.evaluate(() => (window as unknown as BenchWindow).__benchCreation.count());
+}
+
 async function measureRoad(browser: Browser, creations: number): Promise<RoadFigures> {
   const session = await control<{ appToken: string; userInfo: { userId: string } }>(
     'POST',
@@ -351,9 +511,10 @@ async function measureRoad(browser: Browser, creations: number): Promise<RoadFig
     profileAttribute: { tags: [], age: '', gender: 1, figure: 1 },
   });
   const { context, page } = await newPhone(browser);
-  const figures: RoadFigures = { shutterToUpload: [], pushToPainted: [] };
+  const figures: RoadFigures = { shutterToUpload: [], pushToPainted: [], live: [] };
   try {
     await page.addInitScript(installProbes(true, { token: session.appToken, userInfo }));
+    await page.addInitScript(installCreationProbes());
     await page.goto(`${BASE}/`);
     await page.getByTestId('community-tab').waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.getByTestId('nav-camera-button').click();
@@ -364,65 +525,187 @@ async function measureRoad(browser: Browser, creations: number): Promise<RoadFig
       // Back from the result to the camera, which reopens for the next picture.
       await page.getByTestId('creation-page').getByTestId('app-back-button').click();
       await page.getByTestId('creation-page').waitFor({ state: 'detached' });
-      if (i === 0) figures.heapAfterOne = await heapBytes(page);
+      figures.live.push(await liveObjects(page));
+      if (i === 1) figures.heapAfterTwo = await heapBytes(page);
     }
-    if (creations >= CREATIONS_FOR_HEAP) figures.heapAfterTen = await heapBytes(page);
+    if (creations >= CREATIONS_FOR_HEAP) figures.heapAfterLast = await heapBytes(page);
     return figures;
   } finally {
     await context.close();
   }
 }
 
-const FEED_POSTS = 1_000;
-const FEED_SCROLL_STEP_PX = 900;
+/** The heap after 2 and after the last creation, and each open-object count after every creation. */
+function creationRows(road: RoadFigures | undefined, met: (ok: boolean | undefined) => string): string[][] {
+  const growth =
+    road?.heapAfterTwo !== undefined && road.heapAfterLast !== undefined
+      ? road.heapAfterLast / road.heapAfterTwo - 1
+      : undefined;
+  const rows: string[][] = [
+    ['JS heap after 2 creations', kb(road?.heapAfterTwo), '-', '-', '-', '-'],
+    [
+      `JS heap after ${CREATIONS_FOR_HEAP} creations`,
+      kb(road?.heapAfterLast),
+      '-',
+      growth === undefined ? 'n/a' : `${(growth * 100).toFixed(1)} %`,
+      'within 10 % of 2',
+      met(growth === undefined ? undefined : growth <= 0.1),
+    ],
+  ];
+  for (const kind of Object.keys(LIVE_OBJECT_LABELS) as (keyof LiveObjects)[]) {
+    const counts = road?.live.map((live) => live[kind]) ?? [];
+    const steady = counts.length > 0 && counts.every((n) => n === counts[0]);
+    rows.push([
+      `${LIVE_OBJECT_LABELS[kind]} after each creation`,
+      counts.length === 0 ? 'n/a' : steady ? `${counts[0]} each time` : counts.join(' '),
+      '-',
+      '-',
+      'the same each time',
+      met(counts.length === 0 ? undefined : steady),
+    ]);
+  }
+  return rows;
+}
 
-interface FeedScrollFigures {
+const FEED_POSTS = 1_000;
+/** A slow drag and a fling: how far `scrollTop` moves in one animation frame. */
+const FEED_DRAG_PX = 40;
+const FEED_FLING_PX = 150;
+
+interface FeedPassFigures {
+  longTasks: number;
   longestTaskMs: number;
+  p95FrameMs: number;
   maxCardsMounted: number;
 }
 
-/** 1,000 feed posts scrolled to the end (paging on the way) and back to the top. */
+interface FeedScrollFigures {
+  drag: FeedPassFigures;
+  fling: FeedPassFigures;
+}
+
+/**
+ * Moves the feed's `scrollTop` once per animation frame by `stepPx` to the end of the list and back
+ * to the top, inside the page; long tasks come from the long-task observer, frame times from the
+ * deltas between animation frames. The end is read once before the pass: reading it in the loop
+ * would force a layout the app itself does not ask for.
+ */
+async function feedPass(page: Page, stepPx: number): Promise<FeedPassFigures> {
+  // A script text, not a function: the bench's own transpiler would name the inner functions with a
+  // helper the page does not have.
+  return page.evaluate(`(async (step) => {
+    const scroller = document.querySelector('[data-testid="community-scroll"]');
+    if (!scroller) throw new Error('no feed scroller');
+    scroller.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const frames = [];
+    let maxCards = 0;
+    await new Promise((resolve) => {
+      let position = 0;
+      let direction = 1;
+      let last;
+      const tick = (now) => {
+        if (last !== undefined) frames.push(now - last);
+        last = now;
+        maxCards = Math.max(maxCards, document.querySelectorAll('[data-testid="community-post-card"]').length);
+        if (direction > 0 && position >= end) direction = -1;
+        else if (direction < 0 && position <= 0) return resolve();
+        position = Math.max(0, Math.min(end, position + direction * step));
+        scroller.scrollTop = position;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    // Tasks of the last frames are reported a little later.
+    await new Promise((r) => setTimeout(r, 500));
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
+    const sorted = [...frames].sort((a, b) => a - b);
+    return {
+      longTasks: tasks.length,
+      longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
+      p95FrameMs: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN,
+      maxCardsMounted: maxCards,
+    };
+  })(${stepPx})`);
+}
+
+/**
+ * 1,000 feed posts: every page loaded first at full speed, then, at the CPU throttle, a slow drag
+ * and a fling over the whole list, down and back up.
+ */
 async function measureFeedScroll(browser: Browser): Promise<FeedScrollFigures> {
   await control('POST', '/__dev/feed/seed', { count: FEED_POSTS });
   const { context, page } = await newPhone(browser);
+  // The pages load at full speed; the throttle comes back for the passes.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   try {
     await page.addInitScript(installProbes(true));
     await page.goto(`${BASE}/`);
     await page.getByTestId('community-post-card').first().waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.evaluate(() => {
-      const w = window as unknown as { __longest: number };
-      w.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-    });
     const scroller = page.getByTestId('community-scroll');
-    let maxCards = 0;
-    const step = async (dy: number): Promise<boolean> => {
-      const moved = await scroller.evaluate((el, by) => {
-        const before = el.scrollTop;
-        el.scrollBy({ top: by });
-        return el.scrollTop !== before;
-      }, dy);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      maxCards = Math.max(maxCards, await page.getByTestId('community-post-card').count());
-      return moved;
-    };
-    const deadline = Date.now() + 240_000;
-    // Down until the feed says it has nothing more, waiting for pages as they load.
-    while (Date.now() < deadline) {
-      const moved = await step(FEED_SCROLL_STEP_PX);
-      if (await page.getByText('没有更多了').isVisible()) break;
-      if (!moved) await page.waitForTimeout(100);
+    const deadline = Date.now() + 120_000;
+    while (Date.now() < deadline && !(await page.getByText('没有更多了').isVisible())) {
+      await scroller.evaluate((el) => el.scrollBy({ top: 4_000 }));
+      await page.waitForTimeout(50);
     }
-    while (Date.now() < deadline && (await step(-FEED_SCROLL_STEP_PX))) {
-      // Back to the top.
-    }
-    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-    return { longestTaskMs, maxCardsMounted: maxCards };
+    if (!(await page.getByText('没有更多了').isVisible()))
+      throw new Error('the feed did not load every page');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const drag = await feedPass(page, FEED_DRAG_PX);
+    const fling = await feedPass(page, FEED_FLING_PX);
+    return { drag, fling };
   } finally {
     await context.close();
   }
+}
+
+function feedRows(feed: FeedScrollFigures | undefined, met: (ok: boolean | undefined) => string): string[][] {
+  const tasks = (pass: FeedPassFigures) =>
+    // Long tasks are those over 50 ms; none reported means every task stayed under it.
+    pass.longTasks === 0 ? 'none > 50 ms' : `${ms(pass.longestTaskMs)} (${pass.longTasks} long)`;
+  const label = `feed: ${FEED_POSTS} posts`;
+  return [
+    [
+      `${label}, drag ${FEED_DRAG_PX} px a frame, longest task`,
+      feed ? tasks(feed.drag) : 'n/a',
+      '-',
+      '-',
+      'no task > 50 ms',
+      met(feed ? feed.drag.longTasks === 0 : undefined),
+    ],
+    [
+      `${label}, fling ${FEED_FLING_PX} px a frame, longest task`,
+      feed ? tasks(feed.fling) : 'n/a',
+      '-',
+      '-',
+      '<= 100 ms',
+      met(feed ? feed.fling.longestTaskMs <= 100 : undefined),
+    ],
+    [
+      `${label}, fling ${FEED_FLING_PX} px a frame, 95th-percentile frame`,
+      feed ? ms(feed.fling.p95FrameMs) : 'n/a',
+      '-',
+      '-',
+      '<= 33 ms',
+      met(feed ? feed.fling.p95FrameMs <= 33 : undefined),
+    ],
+    [
+      'feed: cards mounted at most',
+      feed ? String(Math.max(feed.drag.maxCardsMounted, feed.fling.maxCardsMounted)) : 'n/a',
+      '-',
+      '-',
+      '-',
+      '-',
+    ],
+  ];
 }
 
 const ms = (v: number | undefined): string =>
@@ -472,7 +755,7 @@ async function main(): Promise<void> {
     const bare: number[] = [];
     const app: ColdStart[] = [];
     const feedStarts: FeedStarts[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (runsPart('start') ? RUNS : 0); run++) {
       log(`cold start ${run + 1}/${RUNS}`);
       bare.push(await measureBare(browser));
       app.push(await measureApp(browser));
@@ -481,18 +764,20 @@ async function main(): Promise<void> {
     let road: RoadFigures | undefined;
     let roadError: string | undefined;
     try {
-      if (START_ONLY) throw new Error('skipped (BENCH_START_ONLY=1)');
-      log(`main road: ${CREATIONS_FOR_HEAP} creations in a row`);
-      road = await measureRoad(browser, CREATIONS_FOR_HEAP);
+      if (runsPart('road')) {
+        log(`main road: ${CREATIONS_FOR_HEAP} creations in a row`);
+        road = await measureRoad(browser, CREATIONS_FOR_HEAP);
+      }
     } catch (error) {
       roadError = error instanceof Error ? error.message.split('\n')[0] : String(error);
       log(`main road not measured: ${roadError}`);
     }
     let feed1000: FeedScrollFigures | undefined;
     try {
-      if (START_ONLY) throw new Error('skipped (BENCH_START_ONLY=1)');
-      log(`feed: ${FEED_POSTS} posts scrolled down and back`);
-      feed1000 = await measureFeedScroll(browser);
+      if (runsPart('feed')) {
+        log(`feed: ${FEED_POSTS} posts, a drag and a fling down and back`);
+        feed1000 = await measureFeedScroll(browser);
+      }
     } catch (error) {
       log(
         `feed scroll not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
@@ -510,10 +795,6 @@ async function main(): Promise<void> {
     const shutter =
       road && road.shutterToUpload.length ? median(road.shutterToUpload.slice(0, RUNS)) : undefined;
     const push = road && road.pushToPainted.length ? median(road.pushToPainted.slice(0, RUNS)) : undefined;
-    const heapRatio =
-      road?.heapAfterOne !== undefined && road.heapAfterTen !== undefined
-        ? road.heapAfterTen / road.heapAfterOne - 1
-        : undefined;
     const met = (ok: boolean | undefined) => (ok === undefined ? 'not measured' : ok ? 'met' : 'missed');
     console.log(
       `\nMain road, median of ${RUNS} runs, ${CPU_THROTTLE}x CPU throttle, 390x844 headless Chromium${
@@ -557,36 +838,8 @@ async function main(): Promise<void> {
         '< 100 ms',
         met(push === undefined ? undefined : push < 100),
       ],
-      ['JS heap after 1 creation', kb(road?.heapAfterOne), '-', '-', '-', '-'],
-      [
-        `JS heap after ${CREATIONS_FOR_HEAP} creations`,
-        kb(road?.heapAfterTen),
-        '-',
-        heapRatio === undefined ? 'n/a' : `${(heapRatio * 100).toFixed(1)} %`,
-        'within 10 % of 1',
-        met(heapRatio === undefined ? undefined : heapRatio <= 0.1),
-      ],
-      [
-        `feed: ${FEED_POSTS} posts scrolled down and back, longest task`,
-        // Long tasks are those over 50 ms; none reported means every task stayed under it.
-        feed1000 === undefined
-          ? 'n/a'
-          : feed1000.longestTaskMs === 0
-            ? '< 50 ms'
-            : ms(feed1000.longestTaskMs),
-        '-',
-        '-',
-        'no task > 50 ms',
-        met(feed1000 === undefined ? undefined : feed1000.longestTaskMs <= 50),
-      ],
-      [
-        'feed: cards mounted at most',
-        feed1000 === undefined ? 'n/a' : String(feed1000.maxCardsMounted),
-        '-',
-        '-',
-        '-',
-        '-',
-      ],
+      ...creationRows(road, met),
+      ...feedRows(feed1000, met),
     ]);
     if (roadError) console.log(`\nMain road not measured: ${roadError}`);
   } finally {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './app_network_image.module.css';
 
 export type BoxFit = 'cover' | 'contain' | 'fitHeight' | 'fill';
@@ -21,10 +21,20 @@ export interface AppNetworkImageProps {
   fadeOutDuration?: number;
   alt?: string;
   testId?: string;
+  /** Style of the box (placeholder, shimmer and picture together). */
   style?: CSSProperties;
+  /** Style of the picture alone, for effects that follow its shape (a drop shadow). */
+  imageStyle?: CSSProperties;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
+
+interface ImageLoad {
+  url: string;
+  load: LoadState;
+  /** Already decoded when it was first shown (the memory cache): no placeholder, no fade. */
+  instant?: boolean;
+}
 
 const objectFit: Record<BoxFit, CSSProperties['objectFit']> = {
   cover: 'cover',
@@ -50,8 +60,10 @@ export function AppNetworkImage({
   alt = '',
   testId,
   style,
+  imageStyle,
 }: AppNetworkImageProps) {
-  const [state, setState] = useState<{ url: string; load: LoadState }>({ url: imageUrl, load: 'loading' });
+  const [state, setState] = useState<ImageLoad>({ url: imageUrl, load: 'loading' });
+  const image = useRef<HTMLImageElement | null>(null);
   const [previousUrl, setPreviousUrl] = useState<string | null>(null);
 
   // A new address starts loading afresh; the old picture may stay up meanwhile.
@@ -63,6 +75,18 @@ export function AppNetworkImage({
   useEffect(() => {
     if (state.load === 'loaded') setPreviousUrl(null);
   }, [state.load]);
+
+  // A picture the browser holds in memory is complete as soon as its address is set: it shows at
+  // once, as the loader's memory cache does, instead of starting a fade (and a compositing layer for
+  // its run) under a shimmer that nobody sees. Read before the first paint, so no frame shows the
+  // placeholder.
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (state.load !== 'loading' || !element || !element.complete || element.naturalWidth === 0) return;
+    setState((s) =>
+      s.url === state.url && s.load === 'loading' ? { ...s, load: 'loaded', instant: true } : s,
+    );
+  }, [state.url, state.load]);
 
   const boxStyle: CSSProperties = { width: width ?? '100%', height: height ?? '100%', ...style };
   const placeholderBox = <div className={`${styles.layer} ${styles.placeholder}`} data-role="placeholder" />;
@@ -80,6 +104,7 @@ export function AppNetworkImage({
   );
   const loaded = state.load === 'loaded';
   const failed = state.load === 'failed';
+  const instant = loaded && state.instant === true;
 
   return (
     <div className={styles.box} style={boxStyle} data-testid={testId} data-state={state.load}>
@@ -90,7 +115,7 @@ export function AppNetworkImage({
         (errorWidget ?? placeholderBox)
       ) : (
         <>
-          {!previousUrl ? (
+          {!previousUrl && !instant ? (
             <div
               className={styles.layer}
               style={{
@@ -104,6 +129,7 @@ export function AppNetworkImage({
           ) : null}
           <img
             key={imageUrl}
+            ref={image}
             className={styles.image}
             src={imageUrl}
             alt={alt}
@@ -112,9 +138,10 @@ export function AppNetworkImage({
             decoding="async"
             draggable={false}
             style={{
+              ...imageStyle,
               objectFit: objectFit[fit],
               opacity: loaded ? 1 : 0,
-              transitionDuration: `${fadeInDuration}ms`,
+              transitionDuration: `${instant ? 0 : fadeInDuration}ms`,
               transitionTimingFunction: 'ease-in',
             }}
             onLoad={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'loaded' } : s))}

@@ -1,3 +1,4 @@
+import { LocalBlobs } from '@/core/files/local_blobs';
 import { Log } from '@/core/logger/log';
 import {
   CameraException,
@@ -145,7 +146,7 @@ export class WebCameraController implements CameraController {
     this._takingPicture = true;
     try {
       const blob = await this._still(track);
-      return { path: URL.createObjectURL(blob) };
+      return { path: LocalBlobs.createUrl(blob) };
     } catch (error) {
       throw toCameraException(error, 'captureFailure');
     } finally {

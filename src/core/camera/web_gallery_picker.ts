@@ -1,3 +1,4 @@
+import { LocalBlobs } from '@/core/files/local_blobs';
 import type { GalleryPicker, PickedImage } from './camera_platform';
 
 /**
@@ -22,7 +23,7 @@ export class WebGalleryPicker implements GalleryPicker {
       };
       const onChange = () => {
         const file = input.files?.[0];
-        finish(file ? { path: URL.createObjectURL(file) } : null);
+        finish(file ? { path: LocalBlobs.createUrl(file) } : null);
       };
       const onCancel = () => finish(null);
       input.addEventListener('change', onChange);

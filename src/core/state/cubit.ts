@@ -1,4 +1,5 @@
 import { notifyEach } from './listener_policy';
+import { openStateHolders } from './open_state_holders';
 
 type StateListener<S> = (state: S) => void;
 
@@ -13,6 +14,7 @@ export abstract class Cubit<S> {
 
   protected constructor(initial: S) {
     this._state = initial;
+    openStateHolders.cubits += 1;
   }
 
   get state(): S {
@@ -46,6 +48,7 @@ export abstract class Cubit<S> {
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    openStateHolders.cubits -= 1;
     this._listeners.clear();
     this.onClose();
   }

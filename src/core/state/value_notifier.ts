@@ -1,4 +1,5 @@
 import { notifyEach } from './listener_policy';
+import { openStateHolders } from './open_state_holders';
 
 export type Listener = () => void;
 
@@ -16,6 +17,7 @@ export class ValueNotifier<T> {
     private readonly _equals: (a: T, b: T) => boolean = Object.is,
   ) {
     this._value = initial;
+    openStateHolders.notifiers += 1;
   }
 
   get value(): T {
@@ -52,6 +54,7 @@ export class ValueNotifier<T> {
   }
 
   dispose(): void {
+    if (!this._disposed) openStateHolders.notifiers -= 1;
     this._disposed = true;
     this._listeners.length = 0;
   }

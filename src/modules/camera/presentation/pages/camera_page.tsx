@@ -10,6 +10,7 @@ import { AppTopBar } from '@/common/widgets/app_top_bar';
 import { EdgeRevealPicker, linearCurve } from '@/common/widgets/edge_reveal_picker';
 import { SvgIcon } from '@/common/widgets/svg_icon';
 import { LoginGate } from '@/core/auth/login_gate';
+import { LocalBlobs } from '@/core/files/local_blobs';
 import { TokenStore } from '@/core/auth/token_store';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { Log } from '@/core/logger/log';
@@ -64,10 +65,12 @@ const HINT_STEP_OPTIONS = HINT_OPTIONS.copyWith({
 const hintStepOptions: ReelTextOptionsBuilder = () => HINT_STEP_OPTIONS;
 
 function releasePicture(path: string): void {
-  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  if (path.startsWith('blob:')) LocalBlobs.revoke(path);
 }
 
 async function readPicture(path: string): Promise<Blob> {
+  const held = LocalBlobs.get(path);
+  if (held) return held;
   const response = await fetch(path);
   if (!response.ok) throw new Error(`CameraPage: picture unreadable (${response.status})`);
   return response.blob();

@@ -2,7 +2,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -37,6 +36,7 @@ import {
 import { CARD_EXTRA_HEIGHT, CommunityPostCard } from '@/modules/community/presentation/widgets/community_post_card';
 import { LoadMoreErrorRow } from '@/modules/community/presentation/widgets/load_more_error_row';
 import { FeedGridBookkeeping } from '@/modules/community/presentation/widgets/feed_grid_bookkeeping';
+import { observeOffsetPerFrame } from '@/modules/community/presentation/widgets/frame_scroll_offset';
 import { MainNavBar } from '@/modules/home/presentation/widgets/main_nav_bar';
 import styles from './community_tab.module.css';
 
@@ -265,14 +265,16 @@ function LoadedGrid({
     overscan: OVERSCAN_ROWS,
     scrollMargin: topOffset,
     paddingStart: GRID_VERTICAL_INSET,
+    // A scroll never renders inside its own event: the rows that enter or leave are rendered in
+    // a task of their own after the frame that read the position.
+    useFlushSync: false,
+    observeElementOffset: observeOffsetPerFrame,
   });
   useEffect(() => {
     virtualizer.measure();
   }, [cellHeight, virtualizer]);
 
-  // New rows are rendered in a deferred pass that yields to the browser, so a fling that brings in
-  // several rows at once does not hold the main thread; the overscan keeps them ahead of the view.
-  const items = useDeferredValue(virtualizer.getVirtualItems());
+  const items = virtualizer.getVirtualItems();
   const builtIndexes = items.flatMap((row) => [row.index * 2, row.index * 2 + 1]).filter((i) => i < posts.length);
   const builtKey = builtIndexes.join(',');
   useEffect(() => {
@@ -465,7 +467,7 @@ const FeedCell = memo(function FeedCell({
   }, [visibility, handlers]);
   const onTap = useCallback(() => handlers.open(latestPost.current), [handlers]);
   return (
-    <div ref={ref} style={{ width, flex: 'none', height: '100%' }}>
+    <div ref={ref} className={styles.cell} style={{ width }}>
       <CommunityPostCard post={post} onTap={onTap} onLike={handlers.like} />
     </div>
   );

@@ -12,6 +12,7 @@ import { CommunityAssets } from '@/modules/community/presentation/assets/communi
 import styles from './community_post_card.module.css';
 
 const TAP_THROTTLE_MS = 300;
+const PICTURE_SHADOW = { filter: 'drop-shadow(0 6px 10px rgba(0,0,0,0.35))' } as const;
 
 /** The fixed part of a cell under its square picture: insets, title, description and author row. */
 export const CARD_EXTRA_HEIGHT = 119;
@@ -41,7 +42,9 @@ function CardBody({ post, onTap }: { post: CommunityPost; onTap: () => void }): 
           width="100%"
           height="100%"
           memCacheWidth={512}
-          style={{ filter: 'drop-shadow(0 6px 10px rgba(0,0,0,0.35))', position: 'relative' }}
+          // The shadow follows the picture's own outline; the shimmer before it loads has none.
+          style={{ position: 'relative' }}
+          imageStyle={PICTURE_SHADOW}
         />
       </div>
       <div className={styles.title}>{CommunityPostX.displayTitle(post)}</div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '@/core/error/app_exception';
+import { LocalBlobs } from '@/core/files/local_blobs';
 import { rejectionOf, stubHttpClient } from '@/core/network/testing/http_test_env';
 import { CreationRemoteDataSource, contentTypeOf, fileNameOf } from './creation_remote_data_source';
 
@@ -48,6 +49,27 @@ describe('uploadImage', () => {
     await read.uploadImage(path);
     const file = (calls[0]?.args as FormData).get('imageFile') as File;
     expect([file.name, file.type, file.size]).toEqual([fileName, partType, 3]);
+  });
+
+  it('takes a picture the page holds from its blob, without fetching its address back', async () => {
+    const calls = stubHttpClient({ url: 'https://x/u.png', reviewStatus: true });
+    const fetched: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (...args: unknown[]) => {
+      fetched.push(args[0]);
+      throw new Error('no network in this test');
+    }) as typeof fetch;
+    const path = LocalBlobs.createUrl(new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/jpeg' }));
+    try {
+      await new CreationRemoteDataSource().uploadImage(path);
+    } finally {
+      globalThis.fetch = realFetch;
+      LocalBlobs.revoke(path);
+    }
+    expect(fetched).toEqual([]);
+    const file = (calls[0]?.args as FormData).get('imageFile') as File;
+    expect([file.type, file.size]).toEqual(['image/jpeg', 4]);
+    expect(LocalBlobs.get(path)).toBeUndefined();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { LocalBlobs } from '@/core/files/local_blobs';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { HttpClient } from '@/core/network/http_client';
 import { isJsonObject } from '@/core/network/json_object';
@@ -72,6 +73,8 @@ function uploadPartOf(path: string, picture: Blob): { fileName: string; contentT
 export type ImageFileReader = (path: string) => Promise<Blob>;
 
 const readImageFile: ImageFileReader = async (path) => {
+  const held = LocalBlobs.get(path);
+  if (held) return held;
   const address = /^(blob:|data:|https?:)/.test(path) ? path : Capacitor.convertFileSrc(path);
   const response = await fetch(address);
   if (!response.ok) throw new AppException('读取图片失败', { kind: AppExceptionKind.unknown });

@@ -143,6 +143,17 @@ describe('CreationResultView', () => {
     expect(shownName()).toBe('候选1');
   });
 
+  it('draws the shown candidate in the first frame and the other three a frame later', async () => {
+    const framed = () =>
+      [...mounted.container.querySelectorAll('[data-testid="creation-result-pager"] > *')].map(
+        (page) => page.querySelector('[data-testid="creation-image-frame"]') !== null,
+      );
+    await mounted.render(view({ selectedIndex: 2 }));
+    expect(framed()).toEqual([false, false, true, false]);
+    await wait(100);
+    expect(framed()).toEqual([true, true, true, true]);
+  });
+
   it('one candidate: no arrows, no thumbnails', async () => {
     await mounted.render(view({ data: dataOf({ images: makeCandidates().slice(0, 1) }) }));
     expect(q('creation-result-prev')).toBeNull();

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { AppAssets } from '@/assets/ui/app_assets';
+import { useNextFrame } from '@/common/extensions/use_next_frame';
 import { throttle } from '@/common/utils/tag_throttle';
 import { AppNetworkImage } from '@/common/widgets/app_network_image';
 import { AppPurchaseFooter } from '@/common/widgets/app_purchase_footer';
@@ -233,7 +234,12 @@ export function CreationResultView({
         <div className={styles.card} data-testid="creation-result-hero-card">
           <ResultHeader shown={shown} data={data} />
           <div className={styles.pagerBox}>
-            <CandidatePager images={images} pagerRef={pagerRef} onScroll={onPagerScroll} />
+            <CandidatePager
+              images={images}
+              firstShown={shown.value}
+              pagerRef={pagerRef}
+              onScroll={onPagerScroll}
+            />
             {count > 1 ? <ResultArrows shown={shown} count={count} onGo={animateToResult} /> : null}
           </div>
           <div style={{ marginTop: 8 }}>
@@ -282,16 +288,25 @@ function ResultHeader({ shown, data }: { shown: ValueNotifier<number>; data: Cre
   );
 }
 
-/** Not subscribed to the shown index: a selection never rebuilds the pictures. */
+/**
+ * Not subscribed to the shown index: a selection never rebuilds the pictures. The candidate shown
+ * when the pager appears is drawn in its first frame; the others, which nobody sees before a swipe,
+ * come a frame later in pages of the same size, so the pager's offset holds.
+ */
 const CandidatePager = memo(function CandidatePager({
   images,
+  firstShown,
   pagerRef,
   onScroll,
 }: {
   images: readonly Img2ImgImage[];
+  /** The candidate shown when the pager is first drawn. */
+  firstShown: number;
   pagerRef: RefObject<HTMLDivElement | null>;
   onScroll: () => void;
 }) {
+  const [first] = useState(firstShown);
+  const others = useNextFrame();
   const swipeable = images.length >= 2;
   return (
     <div
@@ -302,7 +317,7 @@ const CandidatePager = memo(function CandidatePager({
     >
       {images.map((image, i) => (
         <div className={styles.page} key={`${i}-${image.uniqueImageId || image.url}`}>
-          <CreationResultImageView image={image} />
+          {others || i === first ? <CreationResultImageView image={image} /> : null}
         </div>
       ))}
     </div>
