@@ -42,43 +42,6 @@ test('the feed shows two columns and pages to "没有更多了"', async ({ page,
   expect(await cards.count()).toBeLessThan(30);
 });
 
-test('a card scrolled back into view shows its picture at once: no shimmer, no fade', async ({
-  page,
-  request,
-}) => {
-  await seedFeed(request, 20);
-  await page.goto('/');
-  const first = page.getByTestId('community-post-card').first();
-  await expect(first.locator('[data-state="loaded"]')).toHaveCount(1, { timeout: 15_000 });
-  const id = (await first.getAttribute('data-post-id'))!;
-  // What the card's picture looks like in the frame the card comes back in.
-  await page.evaluate((postId) => {
-    const seen: string[] = [];
-    (window as unknown as { __remounted: string[] }).__remounted = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          const card = node instanceof Element ? node.querySelector(`[data-post-id="${postId}"]`) : null;
-          if (!card) continue;
-          requestAnimationFrame(() => {
-            const box = card.querySelector('[data-state]');
-            seen.push(
-              `${box?.getAttribute('data-state')} shimmer=${card.querySelector('[data-role="shimmer"]') !== null}`,
-            );
-          });
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  }, id);
-  const scroller = page.getByTestId('community-scroll');
-  await scroller.evaluate((el) => el.scrollTo({ top: 2_500 }));
-  await expect(page.locator(`[data-post-id="${id}"]`)).toHaveCount(0);
-  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __remounted: string[] }).__remounted))
-    .toEqual(['loaded shimmer=false']);
-});
-
 test('a first load offline shows the network view, and the feed reloads once back online', async ({
   page,
   request,

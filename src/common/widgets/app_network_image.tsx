@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './app_network_image.module.css';
 
 export type BoxFit = 'cover' | 'contain' | 'fitHeight' | 'fill';
@@ -29,13 +29,6 @@ export interface AppNetworkImageProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-interface ImageLoad {
-  url: string;
-  load: LoadState;
-  /** Already decoded when it was first shown (the memory cache): no placeholder, no fade. */
-  instant?: boolean;
-}
-
 const objectFit: Record<BoxFit, CSSProperties['objectFit']> = {
   cover: 'cover',
   contain: 'contain',
@@ -62,8 +55,7 @@ export function AppNetworkImage({
   style,
   imageStyle,
 }: AppNetworkImageProps) {
-  const [state, setState] = useState<ImageLoad>({ url: imageUrl, load: 'loading' });
-  const image = useRef<HTMLImageElement | null>(null);
+  const [state, setState] = useState<{ url: string; load: LoadState }>({ url: imageUrl, load: 'loading' });
   const [previousUrl, setPreviousUrl] = useState<string | null>(null);
 
   // A new address starts loading afresh; the old picture may stay up meanwhile.
@@ -75,18 +67,6 @@ export function AppNetworkImage({
   useEffect(() => {
     if (state.load === 'loaded') setPreviousUrl(null);
   }, [state.load]);
-
-  // A picture the browser holds in memory is complete as soon as its address is set: it shows at
-  // once, as the loader's memory cache does, instead of starting a fade (and a compositing layer for
-  // its run) under a shimmer that nobody sees. Read before the first paint, so no frame shows the
-  // placeholder.
-  useLayoutEffect(() => {
-    const element = image.current;
-    if (state.load !== 'loading' || !element || !element.complete || element.naturalWidth === 0) return;
-    setState((s) =>
-      s.url === state.url && s.load === 'loading' ? { ...s, load: 'loaded', instant: true } : s,
-    );
-  }, [state.url, state.load]);
 
   const boxStyle: CSSProperties = { width: width ?? '100%', height: height ?? '100%', ...style };
   const placeholderBox = <div className={`${styles.layer} ${styles.placeholder}`} data-role="placeholder" />;
@@ -104,7 +84,6 @@ export function AppNetworkImage({
   );
   const loaded = state.load === 'loaded';
   const failed = state.load === 'failed';
-  const instant = loaded && state.instant === true;
 
   return (
     <div className={styles.box} style={boxStyle} data-testid={testId} data-state={state.load}>
@@ -115,7 +94,7 @@ export function AppNetworkImage({
         (errorWidget ?? placeholderBox)
       ) : (
         <>
-          {!previousUrl && !instant ? (
+          {!previousUrl ? (
             <div
               className={styles.layer}
               style={{
@@ -129,7 +108,6 @@ export function AppNetworkImage({
           ) : null}
           <img
             key={imageUrl}
-            ref={image}
             className={styles.image}
             src={imageUrl}
             alt={alt}
@@ -141,7 +119,7 @@ export function AppNetworkImage({
               ...imageStyle,
               objectFit: objectFit[fit],
               opacity: loaded ? 1 : 0,
-              transitionDuration: `${instant ? 0 : fadeInDuration}ms`,
+              transitionDuration: `${fadeInDuration}ms`,
               transitionTimingFunction: 'ease-in',
             }}
             onLoad={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'loaded' } : s))}
