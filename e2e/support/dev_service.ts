@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+import { serviceEnv } from '../../scripts/service_env.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const MAIN = path.join(ROOT, 'dev-service', 'src', 'main.ts');
@@ -43,8 +44,8 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startDevService(port: number): Promise<DevService> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', String(port)], {
     cwd: ROOT,
-    // One malloc arena, as `npm start` runs it (scripts/service_env.mjs): a worker's stand-in draws many pictures.
-    env: { MALLOC_ARENA_MAX: '1', ...process.env, NODE_ENV: 'development' },
+    // The environment `npm start` runs it in: a worker's stand-in draws many pictures.
+    env: { ...serviceEnv(), NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   // Its log goes where the runner's other output goes; the pipes must be drained either way.
