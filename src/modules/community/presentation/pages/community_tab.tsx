@@ -256,13 +256,21 @@ function LoadedGrid({
     };
   }, []);
 
+  // The rows on screen are drawn in the grid's first frame; the ones kept ready beyond them follow
+  // a frame later, so the first cards do not wait for cells nobody sees yet.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN_ROWS));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     // Before the scroll view is measured, assume it fills the screen so the first rows render at once.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     estimateSize: () => cellHeight + ROW_GAP,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     scrollMargin: topOffset,
     paddingStart: GRID_VERTICAL_INSET,
     // A scroll never renders inside its own event: the rows that enter or leave are rendered in
