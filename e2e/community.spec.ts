@@ -73,6 +73,44 @@ test('the grid draws the cards on screen in its first frame and the rows beyond 
   expect(await page.evaluate(() => (window as unknown as { __firstCards?: number }).__firstCards)).toBe(onScreen);
 });
 
+test('a second start draws the cached first page in the tab\'s first frame, without a frame of the spinner', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 20);
+  await page.goto('/');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => dev.requests(FEED_PATH).then((r) => r.length)).toBe(1);
+  // The first page is stored before it is shown; give the write its moment, then end this start.
+  await page.waitForTimeout(500);
+  await page.close();
+
+  const again = await page.context().newPage();
+  // Every frame the tab paints: with its spinner, or with cards.
+  await again.addInitScript(() => {
+    const frames: string[] = ((window as unknown as { __tabFrames: string[] }).__tabFrames = []);
+    const look = () => {
+      const area = document.querySelector('[data-testid="community-list-area"]');
+      if (area) {
+        const kind = area.querySelector('[data-testid="community-post-card"]')
+          ? 'cards'
+          : area.textContent?.includes('加载中...')
+            ? 'spinner'
+            : 'other';
+        if (frames[frames.length - 1] !== kind) frames.push(kind);
+      }
+      if (!frames.includes('cards')) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await again.goto('/');
+  await expect(again.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  expect(await again.evaluate(() => (window as unknown as { __tabFrames: string[] }).__tabFrames)).toEqual([
+    'cards',
+  ]);
+});
+
 test('a first load offline shows the network view, and the feed reloads once back online', async ({
   page,
   request,
