@@ -42,6 +42,75 @@ test('the feed shows two columns and pages to "没有更多了"', async ({ page,
   expect(await cards.count()).toBeLessThan(30);
 });
 
+test('the grid draws the cards on screen in its first frame and the rows beyond them after it', async ({
+  page,
+  request,
+}) => {
+  await seedFeed(request, 20);
+  // How many cards the grid's first commit put into the tree.
+  await page.addInitScript(() => {
+    const probe = window as unknown as { __firstCards?: number };
+    new MutationObserver(() => {
+      if (probe.__firstCards !== undefined) return;
+      const count = document.querySelectorAll('[data-testid="community-post-card"]').length;
+      if (count > 0) probe.__firstCards = count;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  const cards = page.getByTestId('community-post-card');
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  // The rows kept ready below the screen arrive.
+  await expect.poll(() => cards.count()).toBeGreaterThan(6);
+
+  const onScreen = await page.getByTestId('community-scroll').evaluate((scroll) => {
+    const view = scroll.getBoundingClientRect();
+    return [...scroll.querySelectorAll('[data-testid="community-post-card"]')].filter((card) => {
+      const r = card.getBoundingClientRect();
+      return r.bottom > view.top && r.top < view.bottom;
+    }).length;
+  });
+  expect(onScreen).toBe(6);
+  expect(await page.evaluate(() => (window as unknown as { __firstCards?: number }).__firstCards)).toBe(onScreen);
+});
+
+test('a second start draws the cached first page in the tab\'s first frame, without a frame of the spinner', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 20);
+  await page.goto('/');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => dev.requests(FEED_PATH).then((r) => r.length)).toBe(1);
+  // The first page is stored before it is shown; give the write its moment, then end this start.
+  await page.waitForTimeout(500);
+  await page.close();
+
+  const again = await page.context().newPage();
+  // Every frame the tab paints: with its spinner, or with cards.
+  await again.addInitScript(() => {
+    const frames: string[] = ((window as unknown as { __tabFrames: string[] }).__tabFrames = []);
+    const look = () => {
+      const area = document.querySelector('[data-testid="community-list-area"]');
+      if (area) {
+        const kind = area.querySelector('[data-testid="community-post-card"]')
+          ? 'cards'
+          : area.textContent?.includes('加载中...')
+            ? 'spinner'
+            : 'other';
+        if (frames[frames.length - 1] !== kind) frames.push(kind);
+      }
+      if (!frames.includes('cards')) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await again.goto('/');
+  await expect(again.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  expect(await again.evaluate(() => (window as unknown as { __tabFrames: string[] }).__tabFrames)).toEqual([
+    'cards',
+  ]);
+});
+
 test('a first load offline shows the network view, and the feed reloads once back online', async ({
   page,
   request,

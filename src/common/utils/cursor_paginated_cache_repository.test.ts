@@ -114,7 +114,7 @@ describe('CursorPaginatedCacheRepository.loadFirstPage', () => {
 
   it('still shows the page when the box store fails both ways', async () => {
     vi.spyOn(CacheBox.prototype, 'get').mockRejectedValue(new Error('read failed'));
-    vi.spyOn(CacheBox.prototype, 'put').mockRejectedValue(new Error('write failed'));
+    vi.spyOn(CacheBox.prototype, 'putMany').mockRejectedValue(new Error('write failed'));
     const repo = new FeedRepository(async () => page(['fresh']));
 
     expect((await collect(repo.loadFirstPage())).map((r) => r.dataList[0]?.id)).toEqual(['fresh']);

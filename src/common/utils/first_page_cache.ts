@@ -142,8 +142,12 @@ export function writeFirstPage(
     if (!FirstPageCacheGuard.isCurrent(box, generation)) return false;
     try {
       const cacheBox = await CacheStore.openBox(box);
-      await cacheBox.put(slot.pageKey, JSON.stringify(encodePage()));
-      await cacheBox.put(CACHE_META_KEY, JSON.stringify(encodeMeta()));
+      // The page before its meta, in one transaction: a single round trip to the store, which the
+      // load waits for before it shows the page.
+      await cacheBox.putMany([
+        [slot.pageKey, JSON.stringify(encodePage())],
+        [CACHE_META_KEY, JSON.stringify(encodeMeta())],
+      ]);
       Log.d(writtenMessage);
     } catch (error) {
       Log.w(`${slot.tag}: writeCache error: ${String(error)}`);

@@ -161,7 +161,7 @@ describe('PaginatedCacheRepository.loadPage', () => {
   });
 
   it('still shows the service page when the box store fails to write', async () => {
-    vi.spyOn(CacheBox.prototype, 'put').mockRejectedValue(new Error('quota'));
+    vi.spyOn(CacheBox.prototype, 'putMany').mockRejectedValue(new Error('quota'));
     const repo = new ItemRepository(async () => servicePage(['s'], 3));
     const results = await collect(repo.loadPage());
 
@@ -251,12 +251,12 @@ describe('PaginatedCacheRepository.invalidateCache', () => {
 
   it('deletes a write that was already under way when the invalidation came', async () => {
     const repo = new ItemRepository(async () => servicePage(['s']));
-    const realPut = CacheBox.prototype.put;
+    const realPutMany = CacheBox.prototype.putMany;
     let invalidation: Promise<void> | undefined;
-    vi.spyOn(CacheBox.prototype, 'put').mockImplementation(async function (this: CacheBox, key, value) {
-      // The sign-out lands between the two entries of the write.
-      if (key === 'page_1') invalidation ??= repo.invalidateCache();
-      return realPut.call(this, key, value);
+    vi.spyOn(CacheBox.prototype, 'putMany').mockImplementation(async function (this: CacheBox, entries) {
+      // The sign-out lands while the page and its meta are being written.
+      invalidation ??= repo.invalidateCache();
+      return realPutMany.call(this, entries);
     });
 
     await expect(collect(repo.loadPage())).rejects.toMatchObject({ message: STALE_PAGE_MESSAGE });

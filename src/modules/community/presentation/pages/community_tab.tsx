@@ -3,12 +3,14 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useSafeAreaInsets, useScreenWidth } from '@/common/extensions/context_extension';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppPaginationFooter } from '@/common/widgets/app_pagination_footer';
@@ -88,6 +90,24 @@ function CommunityFeedView({
   useCubitListener(cubit, (s) => {
     if (s instanceof CommunityFeedLoaded && s.actionError !== undefined) AppToast.showError(s.actionError);
   });
+
+  // At start the cached first page is read before the tab's first frame is painted, but the state
+  // hooks subscribe only once that frame is on screen: the tab would paint a frame of its spinner
+  // and draw the cached page a frame later. A state that arrives before the first frame is drawn
+  // in that frame.
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => {
+    const stop = cubit.listen(() => {
+      stopWaiting();
+      flushSync(() => redraw((n) => n + 1));
+    });
+    const frame = requestAnimationFrame(() => stop());
+    const stopWaiting = () => {
+      stop();
+      cancelAnimationFrame(frame);
+    };
+    return stopWaiting;
+  }, [cubit]);
 
   // A request the tab was created with is spent: a fresh tab loads from scratch anyway.
   const firstRequest = useRef(refreshRequest);
@@ -256,13 +276,21 @@ function LoadedGrid({
     };
   }, []);
 
+  // The rows on screen are drawn in the grid's first frame; the ones kept ready beyond them follow
+  // a frame later, so the first cards do not wait for cells nobody sees yet.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN_ROWS));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     // Before the scroll view is measured, assume it fills the screen so the first rows render at once.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     estimateSize: () => cellHeight + ROW_GAP,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     scrollMargin: topOffset,
     paddingStart: GRID_VERTICAL_INSET,
     // A scroll never renders inside its own event: the rows that enter or leave are rendered in
