@@ -1,10 +1,12 @@
 import { AppFooter } from '@/common/widgets/app_footer';
 import { AppTopBar } from '@/common/widgets/app_top_bar';
-import mainAnimation from '../assets/lottie/portfolio_processing.json?url';
-import backAnimation from '../assets/lottie/portfolio_processing_back.json?url';
-import frontAnimation from '../assets/lottie/portfolio_processing_front.json?url';
-import leftAnimation from '../assets/lottie/portfolio_processing_left.json?url';
-import rightAnimation from '../assets/lottie/portfolio_processing_right.json?url';
+// Bundled with the screen rather than fetched by the player: it fetched all five files again for
+// every creation, each request costing main-thread time while the upload was waiting.
+import mainAnimation from '../assets/lottie/portfolio_processing.json';
+import backAnimation from '../assets/lottie/portfolio_processing_back.json';
+import frontAnimation from '../assets/lottie/portfolio_processing_front.json';
+import leftAnimation from '../assets/lottie/portfolio_processing_left.json';
+import rightAnimation from '../assets/lottie/portfolio_processing_right.json';
 import { CreationLottieCard, CreationLottieContent } from './creation_lottie';
 import { CreationImageFrame, CreationProgressBar, CreationSideCardsRow } from './creation_staging';
 import styles from './creation_views.module.css';
@@ -33,14 +35,14 @@ export function CreationLoadingView({ percentage, title }: CreationLoadingViewPr
       <CreationImageFrame
         builder={({ stageWidth, stageHeight }) => (
           <div style={{ width: stageWidth, height: stageHeight }}>
-            <CreationLottieContent asset={mainAnimation} testId="creation-loading-animation" />
+            <CreationLottieContent animation={mainAnimation} testId="creation-loading-animation" />
           </div>
         )}
       />
       <div className={styles.sideCards}>
         <CreationSideCardsRow
-          cards={SIDE_ANIMATIONS.map((asset) => (
-            <CreationLottieCard key={asset} asset={asset} />
+          cards={SIDE_ANIMATIONS.map((animation, i) => (
+            <CreationLottieCard key={i} animation={animation} />
           ))}
         />
       </div>

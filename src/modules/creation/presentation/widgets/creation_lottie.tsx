@@ -1,40 +1,52 @@
 import { useEffect, useRef } from 'react';
-import lottie from 'lottie-web/build/player/lottie_light';
-import { Log } from '@/core/logger/log';
+import lottie, { type AnimationItem } from 'lottie-web/build/player/lottie_light';
 import { CreationCardShell } from './creation_staging';
 import styles from './creation_staging.module.css';
 
-export function CreationLottieCard({ asset }: { asset: string }) {
+/** An animation as its file holds it. Each player gets its own copy: the player completes the data in place. */
+export type LottieAnimation = object;
+
+export function CreationLottieCard({ animation }: { animation: LottieAnimation }) {
   return (
     <CreationCardShell>
-      <CreationLottieContent asset={asset} />
+      <CreationLottieContent animation={animation} />
     </CreationCardShell>
   );
 }
 
 /**
- * Plays an animation file fitted inside its box, at the animation's own pace, for as long as
- * it is shown; the player is released with the element.
+ * Plays an animation fitted inside its box, at the animation's own pace, for as long as it is
+ * shown; the player is released with the element. The player is built in the frame callback that
+ * precedes the first paint rather than in the effect: the progress screen's effects run inside the
+ * render that opens it, and building five players there held back the work queued behind that
+ * render (the picture's upload).
  */
-export function CreationLottieContent({ asset, testId }: { asset: string; testId?: string }) {
+export function CreationLottieContent({
+  animation,
+  testId,
+}: {
+  animation: LottieAnimation;
+  testId?: string;
+}) {
   const container = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = container.current;
     if (!element) return undefined;
-    const player = lottie.loadAnimation({
-      container: element,
-      renderer: 'svg',
-      loop: true,
-      autoplay: true,
-      path: asset,
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    let player: AnimationItem | undefined;
+    const frame = requestAnimationFrame(() => {
+      player = lottie.loadAnimation({
+        container: element,
+        renderer: 'svg',
+        loop: true,
+        autoplay: true,
+        animationData: structuredClone(animation),
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
     });
-    const onFailed = () => Log.w(`CreationLottieContent: ${asset} failed to load`);
-    player.addEventListener('data_failed', onFailed);
     return () => {
-      player.removeEventListener('data_failed', onFailed);
-      player.destroy();
+      cancelAnimationFrame(frame);
+      player?.destroy();
     };
-  }, [asset]);
+  }, [animation]);
   return <div ref={container} className={styles.lottie} data-testid={testId} aria-hidden="true" />;
 }

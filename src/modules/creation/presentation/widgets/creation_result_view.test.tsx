@@ -154,6 +154,21 @@ describe('CreationResultView', () => {
     expect(framed()).toEqual([true, true, true, true]);
   });
 
+  it('draws the hang-tag preview in the first frame and the parameters and notes under it a frame later', async () => {
+    const product = makeProduct({
+      productAttributeDtoList: [
+        new ProductAttributeModel({ attributeName: '材质', attributeValue: ['树脂'] }),
+      ],
+    });
+    await mounted.render(view({ data: dataOf({ product }) }));
+    expect(q('creation-result-preview')).not.toBeNull();
+    expect(q('creation-result-parameters')).toBeNull();
+    expect(q('creation-result-notes')).toBeNull();
+    await wait(100);
+    expect(q('creation-result-parameters')).not.toBeNull();
+    expect(q('creation-result-notes')).not.toBeNull();
+  });
+
   it('one candidate: no arrows, no thumbnails', async () => {
     await mounted.render(view({ data: dataOf({ images: makeCandidates().slice(0, 1) }) }));
     expect(q('creation-result-prev')).toBeNull();
@@ -166,6 +181,7 @@ describe('CreationResultView', () => {
     await mounted.render(
       view({ data: dataOf({ images: bare, product: makeProduct(), productName: '树脂手办·标准' }) }),
     );
+    await wait(100);
     expect(shownName()).toBe('树脂手办·标准');
     expect(q('creation-result-preview-placeholder')).not.toBeNull();
     expect(q('creation-result-parameters')).toBeNull();
@@ -183,6 +199,7 @@ describe('CreationResultView', () => {
       ],
     });
     await mounted.render(view({ data: dataOf({ product }) }));
+    await wait(100);
     const text = q('creation-result-parameters')?.textContent ?? '';
     expect(text).toContain('材质树脂、亚克力');
     expect(text).toContain('尺寸');

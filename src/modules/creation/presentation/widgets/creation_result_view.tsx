@@ -82,6 +82,9 @@ export function CreationResultView({
   const count = images.length;
   const [shown] = useState(() => new ValueNotifier(safeIndex(selectedIndex, count)));
   const pagerRef = useRef<HTMLDivElement | null>(null);
+  // The sections under the first screen follow a frame after the rest: nobody sees them before a
+  // scroll, and leaving them out of the first frame's layout brings the first candidate sooner.
+  const belowFirstScreen = useNextFrame();
   const animationToken = useRef<object | null>(null);
   const mounted = useRef(false);
   const latest = useRef({ data, onSelect, onCheckout, pageName, enterFrom });
@@ -249,14 +252,18 @@ export function CreationResultView({
           <div className={styles.aiNote}>内容均由AI生成</div>
         </div>
         <PreviewSection shown={shown} images={images} />
-        {attributes.length > 0 ? (
-          <DetailSection title="参数信息" testId="creation-result-parameters">
-            <DetailTable rows={attributes} />
-          </DetailSection>
+        {belowFirstScreen ? (
+          <>
+            {attributes.length > 0 ? (
+              <DetailSection title="参数信息" testId="creation-result-parameters">
+                <DetailTable rows={attributes} />
+              </DetailSection>
+            ) : null}
+            <DetailSection title="购买须知" testId="creation-result-notes">
+              <DetailTable rows={purchaseNoteRows(data.product)} />
+            </DetailSection>
+          </>
         ) : null}
-        <DetailSection title="购买须知" testId="creation-result-notes">
-          <DetailTable rows={purchaseNoteRows(data.product)} />
-        </DetailSection>
       </div>
       <div className={styles.topBar}>
         <AppTopBar />
