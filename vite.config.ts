@@ -33,12 +33,13 @@ const START_PLUGIN_WEB =
 const START_PLUGIN_CHUNK = 'start_plugins_web';
 
 /**
- * In the e2e build, everything the page's entry imports statically, the entry itself aside, goes into one chunk.
+ * In the e2e build, everything the app's `main` module imports statically, `main` itself aside, goes into one chunk.
  * Left to Rollup, the second entry (the element harness) splits the start into chunks by which entry shares what, and
- * the page's start grows by their seams; with this the start is the same in every build. The entry module stays
- * out so that the harness never runs the app's `main`.
+ * the page's start grows by their seams; with this the start is the same in every build. The `main` module stays
+ * out so that the harness never runs it.
  */
 const START_CHUNK = 'start';
+const LAUNCH_CHUNK = 'launch';
 const START_ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 
 function startGraph(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
@@ -53,7 +54,7 @@ function startGraph(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
   return seen;
 }
 
-/** With one entry (the production build) the start is one chunk already, the entry's own: it stays so. */
+/** With one entry (the production build) the start is one chunk already, the one of `main`: it stays so. */
 function manualChunks(
   withHarness: boolean,
 ): (id: string, meta: { getModuleInfo: Rollup.GetModuleInfo }) => string | undefined {
@@ -61,8 +62,9 @@ function manualChunks(
   return (id, { getModuleInfo }) => {
     if (START_PLUGIN_WEB.test(id)) return START_PLUGIN_CHUNK;
     if (!withHarness) return undefined;
-    // Both pages' entries import it; it belongs to the start.
-    if (id.includes('vite/modulepreload-polyfill')) return START_CHUNK;
+    // Both pages' entries import the polyfill, and the page's entry the helper of its dynamic import. Not in the app's
+    // chunk: the entry would import that statically, and the app would evaluate before the launch screen's frame.
+    if (id.includes('vite/modulepreload-polyfill') || id.includes('vite/preload-helper')) return LAUNCH_CHUNK;
     start ??= startGraph(getModuleInfo);
     return start.has(id) ? START_CHUNK : undefined;
   };
@@ -84,6 +86,47 @@ function deferredStylesheets(): Plugin {
           /<link rel="stylesheet"([^>]*)>/g,
           `<link rel="stylesheet"$1 media="print" data-deferred-style onload="this.media='all'">`,
         ),
+    },
+  };
+}
+
+/**
+ * The page's entry loads the app only after the launch screen's first frame (`launch_entry.ts`). So that waiting
+ * costs no fetch time, the page links the app's chunks, the ones the entry imports later and their static imports,
+ * and their stylesheets from its head: they are fetched and compiled while the page parses, and evaluated when the
+ * entry asks. Placed before `deferredStylesheets`, so that these stylesheets do not block the first paint either.
+ */
+function deferredEntryPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'deferred-entry-preload',
+    apply: 'build',
+    configResolved: (resolved) => {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle, chunk }) => {
+        if (!bundle || !chunk) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const walk = (fileName: string): void => {
+          const next = bundle[fileName];
+          if (scripts.has(fileName) || next?.type !== 'chunk') return;
+          scripts.add(fileName);
+          next.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          next.imports.forEach(walk);
+        };
+        // The entry itself is loaded already; the app imports its helper from it.
+        scripts.add(chunk.fileName);
+        chunk.dynamicImports.forEach(walk);
+        scripts.delete(chunk.fileName);
+        const links = [
+          ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+          ...[...styles].map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
+        ].filter((link) => !html.includes(link.match(/href="[^"]+"/)![0]));
+        return html.replace('</head>', `${links.join('\n')}\n</head>`);
+      },
     },
   };
 }
@@ -139,7 +182,7 @@ function onwarn(warning: Rollup.RollupLog, warn: (warning: Rollup.RollupLog) => 
 }
 
 const config = (mode: string) => ({
-  plugins: [react(), viewerDecoders(), deferredStylesheets()],
+  plugins: [react(), viewerDecoders(), deferredEntryPreload(), deferredStylesheets()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
