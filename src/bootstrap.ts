@@ -25,7 +25,8 @@ import { AdConversionReporter } from '@/core/ad_tracking/ad_conversion_reporter'
 import { AdTrackingChannel } from '@/core/ad_tracking/ad_tracking_channel';
 import { BytedanceConvertBridge } from '@/core/ad_tracking/bytedance_convert_bridge';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
-import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
+import { CreationNotifyStart } from '@/modules/creation/service/creation_notify_start';
+import { FirstScreen } from '@/core/splash/first_screen';
 import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
 import { PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
 import { showStartupFailure } from '@/startup_failure';
@@ -124,7 +125,8 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     void GuestTokenService.ensureGuestToken();
     // The works service follows the login from here on; creating it makes no request.
     void PortfolioService.instance;
-    void CreationNotifyService.instance.initialize();
+    // The tracker loads, and starts, once the first screen is drawn.
+    void CreationNotifyStart.instance.initialize();
     // Run by the privacy consent, in this order, once it is known.
     PrivacyDialog.addCallback(settingsConsentCallback);
     PrivacyDialog.addCallback(monitoringConsentCallback);
@@ -135,6 +137,7 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     // A throw while a screen renders ends in the failure page, never behind the launch screen.
     const root = createRoot(document.getElementById('root')!, RootErrorHooks.rootOptions());
     root.render(createElement(RootErrorBoundary, null, await builder()));
+    FirstScreen.markRendered();
 
     const userId = userStore.userInfo?.userId;
     if (userId) {
