@@ -41,10 +41,12 @@ const START_PLUGIN_CHUNK = 'start_plugins_web';
 const START_CHUNK = 'start';
 const LAUNCH_CHUNK = 'launch';
 const START_ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const LAUNCH_ENTRY = fileURLToPath(new URL('./src/launch_entry.ts', import.meta.url));
 
-function startGraph(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
+/** What `entry` imports statically, transitively, `entry` itself aside. */
+function staticGraph(getModuleInfo: Rollup.GetModuleInfo, entry: string): Set<string> {
   const seen = new Set<string>();
-  const pending = [...(getModuleInfo(START_ENTRY)?.importedIds ?? [])];
+  const pending = [...(getModuleInfo(entry)?.importedIds ?? [])];
   while (pending.length > 0) {
     const id = pending.pop()!;
     if (seen.has(id)) continue;
@@ -59,13 +61,18 @@ function manualChunks(
   withHarness: boolean,
 ): (id: string, meta: { getModuleInfo: Rollup.GetModuleInfo }) => string | undefined {
   let start: Set<string> | undefined;
+  let launch: Set<string> | undefined;
   return (id, { getModuleInfo }) => {
     if (START_PLUGIN_WEB.test(id)) return START_PLUGIN_CHUNK;
     if (!withHarness) return undefined;
-    // Both pages' entries import the polyfill, and the page's entry the helper of its dynamic import. Not in the app's
-    // chunk: the entry would import that statically, and the app would evaluate before the launch screen's frame.
-    if (id.includes('vite/modulepreload-polyfill') || id.includes('vite/preload-helper')) return LAUNCH_CHUNK;
-    start ??= startGraph(getModuleInfo);
+    // What the page's entry imports (the app shares some of it), both pages' polyfill and the helper of the entry's
+    // dynamic import stay out of the app's chunk: the entry would import that statically, and the app would evaluate
+    // before the launch screen's frame.
+    launch ??= staticGraph(getModuleInfo, LAUNCH_ENTRY);
+    if (launch.has(id) || id.includes('vite/modulepreload-polyfill') || id.includes('vite/preload-helper')) {
+      return LAUNCH_CHUNK;
+    }
+    start ??= staticGraph(getModuleInfo, START_ENTRY);
     return start.has(id) ? START_CHUNK : undefined;
   };
 }
@@ -91,12 +98,17 @@ function deferredStylesheets(): Plugin {
 }
 
 /**
- * The page's entry loads the app only after the launch screen's first frame (`launch_entry.ts`). So that waiting
- * costs no fetch time, the page links the app's chunks, the ones the entry imports later and their static imports,
- * and their stylesheets from its head: they are fetched and compiled while the page parses, and evaluated when the
- * entry asks. Placed before `deferredStylesheets`, so that these stylesheets do not block the first paint either.
+ * The launch screen first. The page's entry loads the app only after the launch screen's first frame
+ * (`launch_entry.ts`); so that this wait costs no fetch time, the page links the app's chunks (the ones the entry
+ * imports later, and their static imports) and their stylesheets: they are fetched and compiled while the page parses
+ * and evaluated when the entry asks. Every script and link goes after the launch screen's markup: the parser may stop
+ * for a frame after the head, and with them in the head that frame shows the bare background, the launch screen one
+ * frame later. Placed before `deferredStylesheets`, so that these stylesheets do not block the first paint either.
  */
-function deferredEntryPreload(): Plugin {
+/** The scripts, preloads and stylesheets the build puts into the page's head. */
+const HEAD_LOADS = /\s*(<script type="module"[^>]*><\/script>|<link rel="(modulepreload|stylesheet)"[^>]*>)/g;
+
+function launchScreenFirst(): Plugin {
   let base = '/';
   return {
     name: 'deferred-entry-preload',
@@ -125,7 +137,13 @@ function deferredEntryPreload(): Plugin {
           ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
           ...[...styles].map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
         ].filter((link) => !html.includes(link.match(/href="[^"]+"/)![0]));
-        return html.replace('</head>', `${links.join('\n')}\n</head>`);
+        const head = html.slice(0, html.indexOf('</head>'));
+        const moved = head.match(HEAD_LOADS) ?? [];
+        const page = head.replace(HEAD_LOADS, '') + html.slice(head.length);
+        return page.replace(
+          '</body>',
+          `${[...moved.map((tag) => tag.trim()), ...links].join('\n')}\n</body>`,
+        );
       },
     },
   };
@@ -182,7 +200,7 @@ function onwarn(warning: Rollup.RollupLog, warn: (warning: Rollup.RollupLog) => 
 }
 
 const config = (mode: string) => ({
-  plugins: [react(), viewerDecoders(), deferredEntryPreload(), deferredStylesheets()],
+  plugins: [react(), viewerDecoders(), launchScreenFirst(), deferredStylesheets()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

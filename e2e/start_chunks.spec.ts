@@ -43,7 +43,7 @@ test.describe('start chunks of the build', () => {
     }
   });
 
-  test("leave the app out of the page's entry, and have the page preload it", () => {
+  test("leave the app out of the page's entry, and have the page preload it after the launch screen", () => {
     const manifest = readManifest();
     const entry = manifest['index.html']!;
     const entryFiles = [entry.file, ...(entry.imports ?? []).map((key) => manifest[key]!.file)];
@@ -56,6 +56,10 @@ test.describe('start chunks of the build', () => {
     const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
     const app = startChunks(manifest).filter((chunk) => !entryFiles.includes(chunk.file));
     expect(app.length).toBeGreaterThan(0);
+    // Scripts and preloads ahead of it can cost the launch screen a frame.
+    const launchScreen = html.indexOf('id="native-splash"');
+    expect(launchScreen).toBeGreaterThan(0);
+    expect(html.search(/<script|<link rel="(modulepreload|stylesheet)"/)).toBeGreaterThan(launchScreen);
     for (const chunk of app)
       expect(html, chunk.file).toContain(`<link rel="modulepreload" crossorigin href="/${chunk.file}">`);
   });
