@@ -20,10 +20,6 @@ import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
-import { AdConversionEvent } from '@/core/ad_tracking/ad_conversion_event';
-import { AdConversionReporter } from '@/core/ad_tracking/ad_conversion_reporter';
-import { AdTrackingChannel } from '@/core/ad_tracking/ad_tracking_channel';
-import { BytedanceConvertBridge } from '@/core/ad_tracking/bytedance_convert_bridge';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { CreationNotifyStart } from '@/modules/creation/service/creation_notify_start';
 import { FirstScreen } from '@/core/splash/first_screen';
@@ -65,11 +61,11 @@ export async function monitoringConsentCallback(): Promise<void> {
   await startAnalyticsBounded();
   AnalyticsService.reportAppStart();
   void AsaAttributionService.maybeReport();
-  void AdConversionReporter.report(AdConversionEvent.launch);
-  AdConversionReporter.initialize();
-  void BytedanceConvertBridge.enableIdfa();
-  void BytedanceConvertBridge.start();
-  void AdTrackingChannel.initGDT();
+  // Nothing before needs the ad SDKs' code: it loads here, and the ad steps start in their order once it has.
+  import('@/core/ad_tracking/launch_ad_reporting').then(
+    ({ startLaunchAdReporting }) => startLaunchAdReporting(),
+    (error: unknown) => Log.w('[bootstrap] Ad reporting failed to load', error),
+  );
 }
 
 async function lockPortrait(): Promise<void> {
