@@ -213,6 +213,10 @@ const config = (mode: string) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2048,
+    // Terser with a second pass makes the start about 5 KB gzip smaller than the default minifier does, for twice
+    // the build time.
+    minify: 'terser' as const,
+    terserOptions: { compress: { passes: 2 } },
     // The e2e build lists its chunks, so a test can check what the start loads.
     manifest: mode === 'e2e',
     assetsInlineLimit,
