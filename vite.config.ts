@@ -33,17 +33,20 @@ const START_PLUGIN_WEB =
 const START_PLUGIN_CHUNK = 'start_plugins_web';
 
 /**
- * In the e2e build, everything the page's entry imports statically, the entry itself aside, goes into one chunk.
+ * In the e2e build, everything the app's `main` module imports statically, `main` itself aside, goes into one chunk.
  * Left to Rollup, the second entry (the element harness) splits the start into chunks by which entry shares what, and
- * the page's start grows by their seams; with this the start is the same in every build. The entry module stays
- * out so that the harness never runs the app's `main`.
+ * the page's start grows by their seams; with this the start is the same in every build. The `main` module stays
+ * out so that the harness never runs it.
  */
 const START_CHUNK = 'start';
+const LAUNCH_CHUNK = 'launch';
 const START_ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const LAUNCH_ENTRY = fileURLToPath(new URL('./src/launch_entry.ts', import.meta.url));
 
-function startGraph(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
+/** What `entry` imports statically, transitively, `entry` itself aside. */
+function staticGraph(getModuleInfo: Rollup.GetModuleInfo, entry: string): Set<string> {
   const seen = new Set<string>();
-  const pending = [...(getModuleInfo(START_ENTRY)?.importedIds ?? [])];
+  const pending = [...(getModuleInfo(entry)?.importedIds ?? [])];
   while (pending.length > 0) {
     const id = pending.pop()!;
     if (seen.has(id)) continue;
@@ -53,17 +56,23 @@ function startGraph(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
   return seen;
 }
 
-/** With one entry (the production build) the start is one chunk already, the entry's own: it stays so. */
+/** With one entry (the production build) the start is one chunk already, the one of `main`: it stays so. */
 function manualChunks(
   withHarness: boolean,
 ): (id: string, meta: { getModuleInfo: Rollup.GetModuleInfo }) => string | undefined {
   let start: Set<string> | undefined;
+  let launch: Set<string> | undefined;
   return (id, { getModuleInfo }) => {
     if (START_PLUGIN_WEB.test(id)) return START_PLUGIN_CHUNK;
     if (!withHarness) return undefined;
-    // Both pages' entries import it; it belongs to the start.
-    if (id.includes('vite/modulepreload-polyfill')) return START_CHUNK;
-    start ??= startGraph(getModuleInfo);
+    // What the page's entry imports (the app shares some of it), both pages' polyfill and the helper of the entry's
+    // dynamic import stay out of the app's chunk: the entry would import that statically, and the app would evaluate
+    // before the launch screen's frame.
+    launch ??= staticGraph(getModuleInfo, LAUNCH_ENTRY);
+    if (launch.has(id) || id.includes('vite/modulepreload-polyfill') || id.includes('vite/preload-helper')) {
+      return LAUNCH_CHUNK;
+    }
+    start ??= staticGraph(getModuleInfo, START_ENTRY);
     return start.has(id) ? START_CHUNK : undefined;
   };
 }
@@ -84,6 +93,58 @@ function deferredStylesheets(): Plugin {
           /<link rel="stylesheet"([^>]*)>/g,
           `<link rel="stylesheet"$1 media="print" data-deferred-style onload="this.media='all'">`,
         ),
+    },
+  };
+}
+
+/**
+ * The launch screen first. The page's entry loads the app only after the launch screen's first frame
+ * (`launch_entry.ts`); so that this wait costs no fetch time, the page links the app's chunks (the ones the entry
+ * imports later, and their static imports) and their stylesheets: they are fetched and compiled while the page parses
+ * and evaluated when the entry asks. Every script and link goes after the launch screen's markup: the parser may stop
+ * for a frame after the head, and with them in the head that frame shows the bare background, the launch screen one
+ * frame later. Placed before `deferredStylesheets`, so that these stylesheets do not block the first paint either.
+ */
+/** The scripts, preloads and stylesheets the build puts into the page's head. */
+const HEAD_LOADS = /\s*(<script type="module"[^>]*><\/script>|<link rel="(modulepreload|stylesheet)"[^>]*>)/g;
+
+function launchScreenFirst(): Plugin {
+  let base = '/';
+  return {
+    name: 'deferred-entry-preload',
+    apply: 'build',
+    configResolved: (resolved) => {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle, chunk }) => {
+        if (!bundle || !chunk) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const walk = (fileName: string): void => {
+          const next = bundle[fileName];
+          if (scripts.has(fileName) || next?.type !== 'chunk') return;
+          scripts.add(fileName);
+          next.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          next.imports.forEach(walk);
+        };
+        // The entry itself is loaded already; the app imports its helper from it.
+        scripts.add(chunk.fileName);
+        chunk.dynamicImports.forEach(walk);
+        scripts.delete(chunk.fileName);
+        const links = [
+          ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+          ...[...styles].map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
+        ].filter((link) => !html.includes(link.match(/href="[^"]+"/)![0]));
+        const head = html.slice(0, html.indexOf('</head>'));
+        const moved = head.match(HEAD_LOADS) ?? [];
+        const page = head.replace(HEAD_LOADS, '') + html.slice(head.length);
+        return page.replace(
+          '</body>',
+          `${[...moved.map((tag) => tag.trim()), ...links].join('\n')}\n</body>`,
+        );
+      },
     },
   };
 }
@@ -139,7 +200,7 @@ function onwarn(warning: Rollup.RollupLog, warn: (warning: Rollup.RollupLog) => 
 }
 
 const config = (mode: string) => ({
-  plugins: [react(), viewerDecoders(), deferredStylesheets()],
+  plugins: [react(), viewerDecoders(), launchScreenFirst(), deferredStylesheets()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -152,6 +213,10 @@ const config = (mode: string) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2048,
+    // Terser with a second pass makes the start about 5 KB gzip smaller than the default minifier does, for twice
+    // the build time.
+    minify: 'terser' as const,
+    terserOptions: { compress: { passes: 2 } },
     // The e2e build lists its chunks, so a test can check what the start loads.
     manifest: mode === 'e2e',
     assetsInlineLimit,

@@ -5,13 +5,14 @@ import { expect, test } from '@playwright/test';
 import { DIST, readManifest, startChunks } from './support/start_manifest';
 
 /**
- * What the start may load before any dynamic import, gzip at zlib's default level as the bench counts it. A size
- * check, not a timed test: a change that pulls a large module into the start fails here.
+ * What the start may load before any dynamic import of the app's own (the app itself is the entry's one), gzip at
+ * zlib's default level as the bench counts it. A size check, not a timed test: a change that pulls a large module
+ * into the start fails here.
  *
- * The aim is 150 KB; the start still loads about 173 KB. Until it gets there this is a ratchet: the start must not
+ * The aim is 150 KB; the start still loads about 161 KB. Until it gets there this is a ratchet: the start must not
  * grow. Lower the figure with every change that makes the start smaller, never raise it.
  */
-const START_GZIP_LIMIT_KB = 174;
+const START_GZIP_LIMIT_KB = 161;
 const START_GZIP_LIMIT_BYTES = START_GZIP_LIMIT_KB * 1024;
 
 test(`the start loads at most ${START_GZIP_LIMIT_KB} KB of JavaScript, gzip, and never more`, () => {

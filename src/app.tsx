@@ -9,10 +9,8 @@ import { Log } from '@/core/logger/log';
 import { NativeSplash } from '@/core/splash/native_splash';
 import { AppToast } from '@/common/widgets/app_toast';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
-import { TokenRenewalService } from '@/core/auth/token_renewal_service';
 import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
 import { UserStore } from '@/core/auth/user_store';
-import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
 import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
@@ -49,9 +47,19 @@ export async function runStartFlow(context: ScreenContext, navigator: AppNavigat
   }
   if (splash) await splash.fadeOutAndRemove();
   else NativeSplash.remove();
-  if (context.mounted) void TokenRenewalService.instance.runOnce();
-  DeepLinkRouter.instance
-    .init(navigator)
+  // From here on nothing the first screen needs: the renewal's and the app links' code loads now, and they start in
+  // their order.
+  const renewal = import('@/core/auth/token_renewal_service').then(
+    ({ TokenRenewalService }) => {
+      if (context.mounted) void TokenRenewalService.instance.runOnce();
+    },
+    (error: unknown) => Log.e('App: token renewal failed to load', error),
+  );
+  import('@/core/deeplink/deep_link_router')
+    .then(async ({ DeepLinkRouter }) => {
+      await renewal;
+      return DeepLinkRouter.instance.init(navigator);
+    })
     .catch((error: unknown) => Log.e('DeepLinkRouter: init failed', error));
   if (context.mounted) void precacheProfileAssets();
 }

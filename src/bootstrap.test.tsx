@@ -29,6 +29,7 @@ import { KvStore } from '@/core/storage/kv_store';
 import { StorageService } from '@/core/storage/storage_service';
 import { WechatService } from '@/core/wechat/wechat_service';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
+import { CreationNotifyStart } from '@/modules/creation/service/creation_notify_start';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { STARTUP_FAILURE_ID } from '@/startup_failure';
 import { SPLASH_LAST_SHOWN_AT_KEY } from '@/modules/home/presentation/pages/splash_page';
@@ -179,9 +180,9 @@ const STEPS: StepRow[] = [
     },
   },
   {
-    name: 'CreationNotifyService.initialize',
+    name: 'CreationNotifyStart.initialize',
     kind: 'background',
-    spy: (r) => on(CreationNotifyService.prototype, 'initialize').mockImplementation(() => r()),
+    spy: (r) => on(CreationNotifyStart.prototype, 'initialize').mockImplementation(() => r()),
   },
   {
     name: 'PrivacyDialog.addCallback',
@@ -280,6 +281,7 @@ beforeEach(() => {
   GuestTokenService.resetForTest();
   PortfolioService.resetForTest();
   CreationNotifyService.resetForTest();
+  CreationNotifyStart.resetForTest();
   ProductModelService.resetForTest();
   SettingsService.setInstanceForTest(undefined);
   WechatService.setInstanceForTest(undefined);

@@ -20,12 +20,9 @@ import { GuestTokenService } from '@/core/auth/guest_token_service';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
-import { AdConversionEvent } from '@/core/ad_tracking/ad_conversion_event';
-import { AdConversionReporter } from '@/core/ad_tracking/ad_conversion_reporter';
-import { AdTrackingChannel } from '@/core/ad_tracking/ad_tracking_channel';
-import { BytedanceConvertBridge } from '@/core/ad_tracking/bytedance_convert_bridge';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
-import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
+import { CreationNotifyStart } from '@/modules/creation/service/creation_notify_start';
+import { FirstScreen } from '@/core/splash/first_screen';
 import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
 import { PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
 import { showStartupFailure } from '@/startup_failure';
@@ -64,11 +61,11 @@ export async function monitoringConsentCallback(): Promise<void> {
   await startAnalyticsBounded();
   AnalyticsService.reportAppStart();
   void AsaAttributionService.maybeReport();
-  void AdConversionReporter.report(AdConversionEvent.launch);
-  AdConversionReporter.initialize();
-  void BytedanceConvertBridge.enableIdfa();
-  void BytedanceConvertBridge.start();
-  void AdTrackingChannel.initGDT();
+  // Nothing before needs the ad SDKs' code: it loads here, and the ad steps start in their order once it has.
+  import('@/core/ad_tracking/launch_ad_reporting').then(
+    ({ startLaunchAdReporting }) => startLaunchAdReporting(),
+    (error: unknown) => Log.w('[bootstrap] Ad reporting failed to load', error),
+  );
 }
 
 async function lockPortrait(): Promise<void> {
@@ -124,7 +121,8 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     void GuestTokenService.ensureGuestToken();
     // The works service follows the login from here on; creating it makes no request.
     void PortfolioService.instance;
-    void CreationNotifyService.instance.initialize();
+    // The tracker loads, and starts, once the first screen is drawn.
+    void CreationNotifyStart.instance.initialize();
     // Run by the privacy consent, in this order, once it is known.
     PrivacyDialog.addCallback(settingsConsentCallback);
     PrivacyDialog.addCallback(monitoringConsentCallback);
@@ -135,6 +133,7 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     // A throw while a screen renders ends in the failure page, never behind the launch screen.
     const root = createRoot(document.getElementById('root')!, RootErrorHooks.rootOptions());
     root.render(createElement(RootErrorBoundary, null, await builder()));
+    FirstScreen.markRendered();
 
     const userId = userStore.userInfo?.userId;
     if (userId) {

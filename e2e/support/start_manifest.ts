@@ -19,7 +19,11 @@ export function readManifest(): Record<string, ManifestChunk> {
   >;
 }
 
-/** The chunks the page loads before any dynamic import: the entry and its static imports, transitively. */
+/**
+ * The chunks the page loads at start: the entry, the app it imports once the launch screen has drawn (the entry's
+ * own dynamic import, which the page preloads), and their static imports, transitively. Dynamic imports from inside
+ * the app are not followed.
+ */
 export function startChunks(manifest: Record<string, ManifestChunk>): ManifestChunk[] {
   const seen = new Set<string>();
   const walk = (key: string): void => {
@@ -28,5 +32,6 @@ export function startChunks(manifest: Record<string, ManifestChunk>): ManifestCh
     for (const next of manifest[key]?.imports ?? []) walk(next);
   };
   walk('index.html');
+  for (const app of manifest['index.html']?.dynamicImports ?? []) walk(app);
   return [...seen].map((key) => manifest[key]!).filter(Boolean);
 }

@@ -74,8 +74,9 @@ let jobs: FakeJobSource;
 let logs: LogRecord[];
 let removeTap: () => void;
 
-function makeTracker(): CreationNotifyService {
+function makeTracker(statusHistory?: AuthStatus[]): CreationNotifyService {
   return CreationNotifyService.resetForTest({
+    statusHistory,
     authStatus,
     lifecycle,
     createSocket: (url) => {
@@ -459,6 +460,22 @@ describe('identity change', () => {
     expect(tracker.trackingSessionNotifier.value).toBe(1);
     expect(lastSocket()?.disposed).toBe(true);
     expect(tracker.connectionStateNotifier.value).toBe(WsConnectionState.disconnected);
+  });
+
+  // The tracker loads after the first screen: the status changes the start saw before count as if it had followed them.
+  it.each<[string, AuthStatus[], string[], number]>([
+    ['keeps the jobs when the start first set the status', ['unknown', 'authenticated'], ['a'], 0],
+    ['keeps the jobs when nothing changed', ['authenticated'], ['a'], 0],
+    ['forgets the jobs after a change of identity', ['guest', 'authenticated'], [], 1],
+    ['counts each change of identity', ['authenticated', 'guest', 'authenticated'], [], 2],
+  ])('created late, %s', async (_name, history, pending, session) => {
+    storage.setItem(PENDING_JOB_IDS_KEY, JSON.stringify(['a']));
+    authStatus = new ValueNotifier<AuthStatus>(history.at(-1)!);
+    const tracker = makeTracker(history);
+    await tracker.initialize();
+
+    expect(tracker.pendingJobIds).toEqual(pending);
+    expect(tracker.trackingSessionNotifier.value).toBe(session);
   });
 
   it('drops what the previous session delivers late', async () => {

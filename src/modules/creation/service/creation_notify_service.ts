@@ -10,6 +10,7 @@ import { ValueNotifier } from '@/core/state/value_notifier';
 import { KvStore } from '@/core/storage/kv_store';
 import { CreationRemoteDataSource } from '@/modules/creation/data/data_sources/creation_remote_data_source';
 import { Img2ImgStatus } from '@/modules/creation/data/models/img2img_status';
+import { CreationNotifyStart } from './creation_notify_start';
 import {
   createNotifySocketClient,
   WsConnectionState,
@@ -46,6 +47,8 @@ export interface CreationNotifyDeps {
   createSocket: NotifySocketFactory;
   createDataSource: () => JobStatusSource;
   clock: ClockFn;
+  /** The status to start from, then changes made before the tracker existed; the current status when absent. */
+  statusHistory?: readonly AuthStatus[];
 }
 
 function resolveDeps(given: Partial<CreationNotifyDeps> = {}): CreationNotifyDeps {
@@ -55,6 +58,7 @@ function resolveDeps(given: Partial<CreationNotifyDeps> = {}): CreationNotifyDep
     createSocket: given.createSocket ?? createNotifySocketClient,
     createDataSource: given.createDataSource ?? (() => new CreationRemoteDataSource()),
     clock: given.clock ?? (() => MonotonicClock.now()),
+    statusHistory: given.statusHistory,
   };
 }
 
@@ -83,7 +87,14 @@ export class CreationNotifyService {
   private static _instance: CreationNotifyService | undefined;
 
   static get instance(): CreationNotifyService {
-    CreationNotifyService._instance ??= new CreationNotifyService(resolveDeps());
+    if (!CreationNotifyService._instance) {
+      // Loaded after the start began: it picks up what the start's stand-in kept for it.
+      const start = CreationNotifyStart.instance;
+      CreationNotifyService._instance = new CreationNotifyService(
+        resolveDeps({ statusHistory: start.statusHistory }),
+      );
+      start.attach(CreationNotifyService._instance);
+    }
     return CreationNotifyService._instance;
   }
 
@@ -116,12 +127,14 @@ export class CreationNotifyService {
   private readonly _unsubscribers: (() => void)[] = [];
 
   private constructor(private readonly _deps: CreationNotifyDeps) {
-    this._previousStatus = _deps.authStatus.value;
+    const [startStatus, ...missed] = _deps.statusHistory ?? [];
+    this._previousStatus = startStatus ?? _deps.authStatus.value;
     this._unsubscribers.push(
       _deps.authStatus.addListener(() => this._onAuthStatusChanged(_deps.authStatus.value)),
       _deps.lifecycle.onResume(() => this._onResumed()),
       _deps.lifecycle.onPause(() => this._stopWatchdog()),
     );
+    for (const status of missed) this._onAuthStatusChanged(status);
   }
 
   get trackingSession(): number {

@@ -4,7 +4,7 @@ import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
 import { ValueNotifier } from '@/core/state/value_notifier';
-import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
+import { CreationNotifyStart } from '@/modules/creation/service/creation_notify_start';
 import type { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import { PortfolioRepository } from '@/modules/portfolio/data/repositories/portfolio_repository';
 
@@ -29,7 +29,7 @@ export interface PortfolioServiceDeps {
 function resolveDeps(given: Partial<PortfolioServiceDeps> = {}): PortfolioServiceDeps {
   return {
     authStatus: given.authStatus ?? UserStore.instance.authStatus,
-    tracker: given.tracker ?? CreationNotifyService.instance,
+    tracker: given.tracker ?? CreationNotifyStart.instance,
     repository: given.repository ?? new PortfolioRepository(),
     clock: given.clock ?? (() => MonotonicClock.now()),
   };
