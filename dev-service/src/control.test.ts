@@ -143,7 +143,7 @@ describe('control API state', () => {
     expect(s.ctx.cues.size).toBe(0);
   });
 
-  it('collects analytics events, JSON or beacon text', async () => {
+  it('collects analytics events, JSON or beacon text, one at a time or in a batch', async () => {
     const s = await start();
     await s.app.inject({ method: 'POST', url: '/__dev/analytics', payload: { name: 'tech_app_launch' } });
     await s.app.inject({
@@ -152,12 +152,21 @@ describe('control API state', () => {
       headers: { 'content-type': 'text/plain;charset=UTF-8' },
       payload: JSON.stringify({ name: 'enter_camera_page', params: { page_name: 'home' } }),
     });
-    const bad = await s.app.inject({ method: 'POST', url: '/__dev/analytics', payload: { params: {} } });
-    expect(bad.json()).toMatchObject({ code: 400 });
+    await s.app.inject({
+      method: 'POST',
+      url: '/__dev/analytics',
+      payload: { events: [{ name: 'post_show', params: { post_id: 'p1' } }, { name: 'post_click' }] },
+    });
+    for (const payload of [{ params: {} }, { events: [] }, { events: [{ name: 'post_show' }, { params: {} }] }]) {
+      const bad = await s.app.inject({ method: 'POST', url: '/__dev/analytics', payload });
+      expect(bad.json()).toMatchObject({ code: 400 });
+    }
     const { data } = (await s.app.inject({ method: 'GET', url: '/__dev/analytics' })).json();
     expect(data).toEqual([
       { name: 'tech_app_launch', at: expect.any(Number) },
       { name: 'enter_camera_page', params: { page_name: 'home' }, at: expect.any(Number) },
+      { name: 'post_show', params: { post_id: 'p1' }, at: expect.any(Number) },
+      { name: 'post_click', at: expect.any(Number) },
     ]);
   });
 

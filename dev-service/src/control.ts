@@ -124,16 +124,22 @@ export function registerControlRoutes(app: FastifyInstance, { ctx, faults }: Con
   });
 
   app.get('/__dev/analytics', async () => ok(ctx.analyticsEvents));
+  // One event, or `{ events: [...] }`: the app's stand-in sends what it queued in one request.
   app.post('/__dev/analytics', async (request) => {
     const body = bodyObject(request.body);
-    if (body === undefined || typeof body.name !== 'string' || body.name === '')
+    const batch = body !== undefined && Array.isArray(body.events) ? (body.events as unknown[]) : [body];
+    const events = batch.map((item) => bodyObject(item));
+    if (events.length === 0 || events.some((e) => e === undefined || typeof e.name !== 'string' || e.name === ''))
       return fail(400, 'event needs a name');
-    const params = bodyObject(body.params);
-    ctx.analyticsEvents.push({
-      name: body.name,
-      ...(params !== undefined ? { params } : {}),
-      at: Date.now(),
-    });
+    const at = Date.now();
+    for (const event of events) {
+      const params = bodyObject(event?.params);
+      ctx.analyticsEvents.push({
+        name: event?.name as string,
+        ...(params !== undefined ? { params } : {}),
+        at,
+      });
+    }
     return ok(null);
   });
   app.delete('/__dev/analytics', async () => {

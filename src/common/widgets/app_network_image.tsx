@@ -55,7 +55,10 @@ export function AppNetworkImage({
   style,
   imageStyle,
 }: AppNetworkImageProps) {
-  const [state, setState] = useState<{ url: string; load: LoadState }>({ url: imageUrl, load: 'loading' });
+  const [state, setState] = useState<{ url: string; load: LoadState; placeholderFaded?: boolean }>({
+    url: imageUrl,
+    load: 'loading',
+  });
   const [previousUrl, setPreviousUrl] = useState<string | null>(null);
 
   // A new address starts loading afresh; the old picture may stay up meanwhile.
@@ -94,13 +97,19 @@ export function AppNetworkImage({
         (errorWidget ?? placeholderBox)
       ) : (
         <>
-          {!previousUrl ? (
+          {/* Once faded out the placeholder leaves the tree: a shimmer left running under the
+              picture would keep its animation (and its layer) alive for as long as the card shows. */}
+          {!previousUrl && !(loaded && state.placeholderFaded === true) ? (
             <div
               className={styles.layer}
               style={{
                 opacity: loaded ? 0 : 1,
                 transition: `opacity ${fadeOutDuration}ms ease-out`,
                 pointerEvents: 'none',
+              }}
+              onTransitionEnd={(e) => {
+                if (e.target !== e.currentTarget || e.propertyName !== 'opacity') return;
+                setState((s) => (s.url === imageUrl && s.load === 'loaded' ? { ...s, placeholderFaded: true } : s));
               }}
             >
               {loadingView}

@@ -224,4 +224,31 @@ describe('AppNetworkImage', () => {
     });
     expect(q('err')).not.toBeNull();
   });
+
+  it('takes the shimmer out of the tree once the loaded picture has faded it out', async () => {
+    await render(<AppNetworkImage imageUrl="https://example.invalid/a.png" testId="img" />);
+    const shimmer = () => q('img')?.querySelector('[data-role="shimmer"]') ?? null;
+    const fadeEnds = async (target: Element, propertyName: string) => {
+      await act(async () => {
+        // happy-dom's TransitionEvent carries no property name; the browser's does.
+        target.dispatchEvent(Object.assign(new Event('transitionend', { bubbles: true }), { propertyName }));
+      });
+    };
+    const layer = shimmer()!.parentElement!;
+    // Before the picture has loaded, nothing takes the shimmer away.
+    await fadeEnds(layer, 'opacity');
+    expect(shimmer()).not.toBeNull();
+    await act(async () => {
+      q('img')?.querySelector('img')?.dispatchEvent(new Event('load'));
+    });
+    expect(q('img')?.getAttribute('data-state')).toBe('loaded');
+    // Still fading: the picture's own fade and a transition inside the layer are not the layer's.
+    await fadeEnds(q('img')!.querySelector('img')!, 'opacity');
+    await fadeEnds(shimmer()!, 'opacity');
+    await fadeEnds(layer, 'transform');
+    expect(shimmer()).not.toBeNull();
+    await fadeEnds(layer, 'opacity');
+    expect(shimmer()).toBeNull();
+    expect(q('img')?.querySelector('img')).not.toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log, type LogRecord } from '@/core/logger/log';
 import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
@@ -159,13 +159,62 @@ describe('AnalyticsWeb', () => {
       expect(web.events).toHaveLength(2);
       await expect
         .poll(() => bodies)
-        .toEqual([{ name: 'tech_app_launch' }, { name: 'creation_start', params: { style: 's1' } }]);
+        .toEqual([{ events: [{ name: 'tech_app_launch' }, { name: 'creation_start', params: { style: 's1' } }] }]);
       // No service at all: still no throw.
       const orphan = new AnalyticsWeb({ reportToDevService: true, origin: 'http://127.0.0.1:9' });
       await expect(orphan.trackEvent({ name: 'x' })).resolves.toBeUndefined();
     } finally {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+
+  it('sends the events tracked before the next idle period in one request, in their order', async () => {
+    const sent: unknown[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      sent.push(JSON.parse(String(init.body)));
+      return new Response('{}');
+    });
+    const idle: (() => void)[] = [];
+    try {
+      const web = new AnalyticsWeb({
+        reportToDevService: true,
+        origin: 'http://127.0.0.1:9',
+        scheduleReport: (send) => idle.push(send),
+      });
+      for (const id of ['p1', 'p2', 'p3']) await web.trackEvent({ name: 'post_show', params: { post_id: id } });
+      expect(sent).toEqual([]);
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      await web.trackEvent({ name: 'post_click' });
+      idle.shift()!();
+      expect(sent).toEqual([
+        { events: ['p1', 'p2', 'p3'].map((id) => ({ name: 'post_show', params: { post_id: id } })) },
+        { events: [{ name: 'post_click' }] },
+      ]);
+      expect(idle).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('sends what is still queued when the page goes away', async () => {
+    const sent: unknown[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      sent.push(JSON.parse(String(init.body)));
+      return new Response('{}');
+    });
+    const page = new EventTarget();
+    vi.stubGlobal('addEventListener', page.addEventListener.bind(page));
+    vi.stubGlobal('removeEventListener', page.removeEventListener.bind(page));
+    try {
+      const web = new AnalyticsWeb({ reportToDevService: true, scheduleReport: () => undefined });
+      await web.trackEvent({ name: 'leave_create_page' });
+      page.dispatchEvent(new Event('pagehide'));
+      page.dispatchEvent(new Event('pagehide'));
+      expect(sent).toEqual([{ events: [{ name: 'leave_create_page' }] }]);
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

@@ -3,6 +3,19 @@ import type { AnalyticsEvent, AnalyticsPlugin } from './analytics_platform';
 
 export const DEV_ANALYTICS_PATH = '/__dev/analytics';
 const STAND_IN_DEVICE_ID_KEY = 'analytics_stand_in_device_id';
+/**
+ * Longest wait before queued events go to the stand-in service. They are sent when the page is
+ * next idle: a scrolling feed reports impressions every frame, and a request per event would
+ * cost the frames their time.
+ */
+const REPORT_MAX_DELAY_MS = 250;
+
+type IdleScheduler = (send: () => void) => void;
+
+const whenIdle: IdleScheduler = (send) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(send, { timeout: REPORT_MAX_DELAY_MS });
+  else setTimeout(send, 0);
+};
 
 export interface AnalyticsWebOptions {
   /** Also hand every event to the stand-in service, so end-to-end runs can read them. */
@@ -11,6 +24,8 @@ export interface AnalyticsWebOptions {
   origin?: string | undefined;
   /** The browser profile's storage that keeps the device id; the page's own when absent. */
   storage?: Pick<Storage, 'getItem' | 'setItem'> | undefined;
+  /** When queued events are sent; the page's next idle period when absent. */
+  scheduleReport?: IdleScheduler | undefined;
 }
 
 function randomId(): string {
@@ -25,6 +40,8 @@ export class AnalyticsWeb extends WebPlugin implements AnalyticsPlugin {
   started = false;
   userUniqueId: string | null = null;
   private _deviceId: string | undefined;
+  private readonly _outbox: AnalyticsEvent[] = [];
+  private _reportScheduled = false;
 
   constructor(private readonly _options: AnalyticsWebOptions) {
     super();
@@ -62,18 +79,33 @@ export class AnalyticsWeb extends WebPlugin implements AnalyticsPlugin {
   }
 
   private _report(event: AnalyticsEvent): void {
-    if (typeof fetch !== 'function') return;
+    this._outbox.push(event);
+    if (this._reportScheduled) return;
+    this._reportScheduled = true;
+    if (typeof addEventListener === 'function') {
+      // What is still queued when the page goes away leaves with it (keepalive outlives the page).
+      addEventListener('pagehide', this._sendOutbox);
+    }
+    (this._options.scheduleReport ?? whenIdle)(this._sendOutbox);
+  }
+
+  private readonly _sendOutbox = (): void => {
+    this._reportScheduled = false;
+    if (typeof removeEventListener === 'function') removeEventListener('pagehide', this._sendOutbox);
+    const events = this._outbox.splice(0);
+    if (events.length === 0 || typeof fetch !== 'function') return;
     try {
       const url = `${this._options.origin ?? ''}${DEV_ANALYTICS_PATH}`;
-      // Fire and forget: a missing service must never disturb the app.
+      // Fire and forget: a missing service must never disturb the app. One request carries the
+      // queued events in the order they were tracked.
       fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(event),
+        body: JSON.stringify({ events }),
         keepalive: true,
       }).catch(() => undefined);
     } catch {
       // Same: nothing to tell anyone.
     }
-  }
+  };
 }
