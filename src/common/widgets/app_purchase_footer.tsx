@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { AppAssets } from '@/assets/ui/app_assets';
 import type { ClockFn } from '@/common/utils/monotonic_clock';
 import { monotonicNow } from '@/common/utils/monotonic_clock';
@@ -130,9 +131,24 @@ function FitBadge({ children }: { children: ReactNode }) {
     const strip = outer.current?.parentElement;
     const badge = outer.current?.firstElementChild as HTMLElement | null | undefined;
     if (!strip || !badge) return;
-    const available = strip.clientWidth;
-    const needed = badge.offsetWidth + 2;
-    setScale(available > 0 && needed > available ? available / needed : 1);
+    const fitted = (): number => {
+      const available = strip.clientWidth;
+      const needed = badge.offsetWidth + 2;
+      return available > 0 && needed > available ? available / needed : 1;
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      setScale(fitted());
+      return;
+    }
+    // Measured when the observer reports, after the browser's own layout, and applied before that
+    // frame is painted: measuring here would force the layout of the whole screen inside the commit.
+    const observer = new ResizeObserver(() => {
+      const next = fitted();
+      flushSync(() => setScale(next));
+    });
+    observer.observe(strip);
+    observer.observe(badge);
+    return () => observer.disconnect();
     // The badge's text changes every second; measure again each time it does.
   }, [children]);
   return (

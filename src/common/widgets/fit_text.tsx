@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Scales its single line of content down (never up) so that it fits the width it is given. */
 export function FitText({
@@ -18,14 +19,22 @@ export function FitText({
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const measure = (): void => {
+    const fitted = (): number => {
       const available = o.clientWidth;
       const needed = i.scrollWidth;
-      setScale(needed > 0 && available > 0 && needed > available ? available / needed : 1);
+      return needed > 0 && available > 0 && needed > available ? available / needed : 1;
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      setScale(fitted());
+      return;
+    }
+    // Measured when the observer first reports, after the browser's own layout: measuring here would
+    // force the layout of the whole new screen inside the commit. The scale is applied before that
+    // frame is painted, and a transform changes no observed size, so it never reports again for it.
+    const observer = new ResizeObserver(() => {
+      const next = fitted();
+      flushSync(() => setScale(next));
+    });
     observer.observe(o);
     observer.observe(i);
     return () => observer.disconnect();
