@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { AppAssets } from '@/assets/ui/app_assets';
 import type { ClockFn } from '@/common/utils/monotonic_clock';
 import { monotonicNow } from '@/common/utils/monotonic_clock';
@@ -8,7 +7,7 @@ import { AppCountdownBuilder } from './app_countdown_builder';
 import { AppFooter } from './app_footer';
 import { AppLiquidGlassSurface } from './app_liquid_glass_surface';
 import type { AppPurchaseFooterData, AppPurchasePromotion } from './app_purchase_footer_data';
-import { FitText } from './fit_text';
+import { FitText, observeFit } from './fit_text';
 import { PROMOTION_GLASS_SETTINGS } from './liquid_glass_settings';
 import styles from './app_purchase_footer.module.css';
 
@@ -136,19 +135,7 @@ function FitBadge({ children }: { children: ReactNode }) {
       const needed = badge.offsetWidth + 2;
       return available > 0 && needed > available ? available / needed : 1;
     };
-    if (typeof ResizeObserver === 'undefined') {
-      setScale(fitted());
-      return;
-    }
-    // Measured when the observer reports, after the browser's own layout, and applied before that
-    // frame is painted: measuring here would force the layout of the whole screen inside the commit.
-    const observer = new ResizeObserver(() => {
-      const next = fitted();
-      flushSync(() => setScale(next));
-    });
-    observer.observe(strip);
-    observer.observe(badge);
-    return () => observer.disconnect();
+    return observeFit([strip, badge], fitted, setScale);
     // The badge's text changes every second; measure again each time it does.
   }, [children]);
   return (

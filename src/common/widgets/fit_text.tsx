@@ -24,20 +24,7 @@ export function FitText({
       const needed = i.scrollWidth;
       return needed > 0 && available > 0 && needed > available ? available / needed : 1;
     };
-    if (typeof ResizeObserver === 'undefined') {
-      setScale(fitted());
-      return;
-    }
-    // Measured when the observer first reports, after the browser's own layout: measuring here would
-    // force the layout of the whole new screen inside the commit. The scale is applied before that
-    // frame is painted, and a transform changes no observed size, so it never reports again for it.
-    const observer = new ResizeObserver(() => {
-      const next = fitted();
-      flushSync(() => setScale(next));
-    });
-    observer.observe(o);
-    observer.observe(i);
-    return () => observer.disconnect();
+    return observeFit([o, i], fitted, setScale);
   }, [children]);
 
   return (
@@ -65,4 +52,27 @@ export function FitText({
       </span>
     </span>
   );
+}
+
+/**
+ * Calls `apply` with what `fitted` measures whenever a target's size changes. Measured when the
+ * observer reports, after the browser's own layout, and applied before that frame is painted:
+ * measuring inside a commit would force the layout of the whole new screen. A scale is a transform,
+ * which changes no observed size, so applying it never reports again.
+ */
+export function observeFit(
+  targets: readonly Element[],
+  fitted: () => number,
+  apply: (scale: number) => void,
+): (() => void) | undefined {
+  if (typeof ResizeObserver === 'undefined') {
+    apply(fitted());
+    return undefined;
+  }
+  const observer = new ResizeObserver(() => {
+    const next = fitted();
+    flushSync(() => apply(next));
+  });
+  for (const target of targets) observer.observe(target);
+  return () => observer.disconnect();
 }
