@@ -270,6 +270,20 @@ test.describe('purchase footer', () => {
     await expect(countdown).toHaveText(/^1天00:0(0:5\d|1:00)$/, { timeout: 2000 });
   });
 
+  test('a summary wider than the band is scaled down to fit it', async ({ page }) => {
+    await openElement(page, 'el=purchase-footer&data=long');
+    const summary = page.getByTestId('promotion-summary');
+    const footer = await page.getByTestId('purchase-footer').boundingBox();
+    const box = await summary.boundingBox();
+    expect(
+      box && footer && box.x >= footer.x - 0.5 && box.x + box.width <= footer.x + footer.width + 0.5,
+    ).toBe(true);
+    const scale = await summary.evaluate(
+      (el) => new DOMMatrix(getComputedStyle(el.parentElement as Element).transform).a,
+    );
+    expect(scale).toBeLessThan(1);
+  });
+
   test('share and buy taps reach their callbacks, throttled', async ({ page }) => {
     await openElement(page, 'el=purchase-footer&data=plain');
     await page.getByTestId('purchase-footer-make').dblclick();

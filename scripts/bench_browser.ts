@@ -522,6 +522,10 @@ async function measureRoad(browser: Browser, creations: number): Promise<RoadFig
       const one = await oneCreation(page);
       figures.shutterToUpload.push(one.shutterToUpload);
       figures.pushToPainted.push(one.pushToPainted);
+      // Each creation's own figures, for the spread the table's median hides.
+      log(
+        `creation ${i + 1}: shutter to upload ${Math.round(one.shutterToUpload)} ms, push to painted ${Math.round(one.pushToPainted)} ms`,
+      );
       // Back from the result to the camera, which reopens for the next picture.
       await page.getByTestId('creation-page').getByTestId('app-back-button').click();
       await page.getByTestId('creation-page').waitFor({ state: 'detached' });

@@ -249,6 +249,19 @@ const FOOTER_FIXTURES: Record<string, AppPurchaseFooterData | null> = {
       anchor: null,
     },
   },
+  // Texts wider than their space: the summary line and the badge scale down to fit.
+  long: {
+    price: 199,
+    promotion: {
+      id: 'sku-4',
+      originalPrice: 19999.99,
+      price: 14999.99,
+      label: '限时特惠限时特惠限时特惠限时特惠限时特惠',
+      badgeText: '新人专享新人专享新人专享新人专享新人专享',
+      remainingSeconds: 90_061,
+      anchor: null,
+    },
+  },
   bare: {
     price: 199,
     promotion: {

@@ -7,7 +7,7 @@ import { AppCountdownBuilder } from './app_countdown_builder';
 import { AppFooter } from './app_footer';
 import { AppLiquidGlassSurface } from './app_liquid_glass_surface';
 import type { AppPurchaseFooterData, AppPurchasePromotion } from './app_purchase_footer_data';
-import { FitText } from './fit_text';
+import { FitText, observeFit } from './fit_text';
 import { PROMOTION_GLASS_SETTINGS } from './liquid_glass_settings';
 import styles from './app_purchase_footer.module.css';
 
@@ -130,9 +130,12 @@ function FitBadge({ children }: { children: ReactNode }) {
     const strip = outer.current?.parentElement;
     const badge = outer.current?.firstElementChild as HTMLElement | null | undefined;
     if (!strip || !badge) return;
-    const available = strip.clientWidth;
-    const needed = badge.offsetWidth + 2;
-    setScale(available > 0 && needed > available ? available / needed : 1);
+    const fitted = (): number => {
+      const available = strip.clientWidth;
+      const needed = badge.offsetWidth + 2;
+      return available > 0 && needed > available ? available / needed : 1;
+    };
+    return observeFit([strip, badge], fitted, setScale);
     // The badge's text changes every second; measure again each time it does.
   }, [children]);
   return (

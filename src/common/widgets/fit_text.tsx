@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Scales its single line of content down (never up) so that it fits the width it is given. */
 export function FitText({
@@ -18,17 +19,12 @@ export function FitText({
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const measure = (): void => {
+    const fitted = (): number => {
       const available = o.clientWidth;
       const needed = i.scrollWidth;
-      setScale(needed > 0 && available > 0 && needed > available ? available / needed : 1);
+      return needed > 0 && available > 0 && needed > available ? available / needed : 1;
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(o);
-    observer.observe(i);
-    return () => observer.disconnect();
+    return observeFit([o, i], fitted, setScale);
   }, [children]);
 
   return (
@@ -56,4 +52,27 @@ export function FitText({
       </span>
     </span>
   );
+}
+
+/**
+ * Calls `apply` with what `fitted` measures whenever a target's size changes. Measured when the
+ * observer reports, after the browser's own layout, and applied before that frame is painted:
+ * measuring inside a commit would force the layout of the whole new screen. A scale is a transform,
+ * which changes no observed size, so applying it never reports again.
+ */
+export function observeFit(
+  targets: readonly Element[],
+  fitted: () => number,
+  apply: (scale: number) => void,
+): (() => void) | undefined {
+  if (typeof ResizeObserver === 'undefined') {
+    apply(fitted());
+    return undefined;
+  }
+  const observer = new ResizeObserver(() => {
+    const next = fitted();
+    flushSync(() => apply(next));
+  });
+  for (const target of targets) observer.observe(target);
+  return () => observer.disconnect();
 }

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { AppAssets } from '@/assets/ui/app_assets';
+import { useScreenWidth } from '@/common/extensions/context_extension';
 import { useNextFrame } from '@/common/extensions/use_next_frame';
 import { throttle } from '@/common/utils/tag_throttle';
 import { AppNetworkImage } from '@/common/widgets/app_network_image';
@@ -45,6 +46,8 @@ const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 /** Aspect ratio of a candidate whose card data gives no size. */
 const DEFAULT_ASPECT = 21 / 29;
 const FOOTER_BACKGROUND = '#0d0d0d';
+/** The hero card's padding on each side (`.card` in the stylesheet): a page is the screen less both. */
+const HERO_CARD_SIDE_PADDING = 16;
 
 export type CreationCheckoutHandler = (
   opener: CheckoutOpener,
@@ -155,10 +158,11 @@ export function CreationResultView({
     selectResult(safeIndex(Math.round(pager.scrollLeft / width), latest.current.data.images.length));
   }, [selectResult]);
 
-  // The pager starts at the shown candidate.
+  // The pager starts at the shown candidate. A new pager already shows the first, and reading its
+  // width here would force the whole view's layout inside the commit.
   useLayoutEffect(() => {
     const pager = pagerRef.current;
-    if (pager) pager.scrollLeft = shown.value * pager.clientWidth;
+    if (pager && shown.value > 0) pager.scrollLeft = shown.value * pager.clientWidth;
   }, [shown]);
 
   // New inputs: the owner's index wins when it changed or the candidates did; else the user's choice stays.
@@ -335,8 +339,10 @@ const CandidatePager = memo(function CandidatePager({
 export function CreationResultImageView({ image }: { image: Img2ImgImage }) {
   const extra = image.imageExtraInfo;
   const ratio = extra && extra.width >= 1 && extra.height >= 1 ? extra.width / extra.height : DEFAULT_ASPECT;
+  const screenWidth = useScreenWidth();
   return (
     <CreationImageFrame
+      expectedWidth={screenWidth - 2 * HERO_CARD_SIDE_PADDING}
       builder={({ availableWidth, stageHeight }) => {
         const width = Math.min(stageHeight * ratio, availableWidth);
         return (

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountElement, type MountedElement } from '@/common/widgets/overlay_test_support';
-import { CreationImageFrame, CreationProgressBar } from './creation_staging';
+import { CreationImageFrame, CreationProgressBar, type StageSize } from './creation_staging';
 
 let mounted: MountedElement | undefined;
 afterEach(async () => {
@@ -13,6 +13,22 @@ describe('creation staging', () => {
   it('the frame at a width of 375 is about 262.14 px high', () => {
     expect(CreationImageFrame.totalHeight(375)).toBeCloseTo((171 * 232) / 168 - 42 + (299 * 204) / 897, 6);
     expect(CreationImageFrame.totalHeight(375)).toBeCloseTo(262.14, 2);
+  });
+
+  // happy-dom has no layout: a frame that had to measure itself first would draw no stage here.
+  it('draws the stage in its first render at the width it is told to expect', async () => {
+    const sizes: StageSize[] = [];
+    mounted = await mountElement(
+      <CreationImageFrame
+        expectedWidth={358}
+        builder={(size) => {
+          sizes.push(size);
+          return <div data-testid="stage-content" />;
+        }}
+      />,
+    );
+    expect(sizes[0]).toEqual({ availableWidth: 358, stageWidth: 154, stageHeight: (154 * 232) / 168 });
+    expect(mounted.container.querySelector('[data-testid="stage-content"]')).not.toBeNull();
   });
 
   it.each([

@@ -13,19 +13,36 @@ const STAGE_ASPECT = 232 / 168;
 /** The stage stands this far into the platform's top surface. */
 const STAGE_OVERLAP = 42;
 
-/** The width of an element, following its resizes. */
-export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+/**
+ * The width of an element, following its resizes. `expected` is the width to lay out with first:
+ * when the caller knows it from the screen size, the first render already carries what depends on
+ * it and nothing reads layout inside the commit. The resize observer reports the real width after
+ * the browser's own layout and corrects a wrong guess.
+ */
+export function useElementWidth<T extends HTMLElement>(expected = 0): [RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(expected);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
+    const observing = typeof ResizeObserver !== 'undefined';
+    let laidOut = expected;
+    // Without a guess there is nothing to draw yet: measure now, before the first paint.
+    if (expected <= 0 || !observing) {
+      laidOut = element.getBoundingClientRect().width;
+      setWidth(laidOut);
+    }
+    if (!observing) return undefined;
+    const observer = new ResizeObserver((entries) => {
+      const measured = entries[entries.length - 1]?.contentRect.width;
+      if (measured === undefined || measured === laidOut) return;
+      laidOut = measured;
+      setWidth(measured);
+    });
     observer.observe(element);
     return () => observer.disconnect();
+    // The guess only seeds the first layout; later widths come from the observer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return [ref, width];
 }
@@ -43,11 +60,13 @@ function stageSize(width: number): StageSize {
 
 export interface CreationImageFrameProps {
   builder: (size: StageSize) => ReactNode;
+  /** The frame's width as the screen size gives it, for the first render; measured after. */
+  expectedWidth?: number;
 }
 
 /** A stage standing on the platform; the progress view and the result card share it. */
-export function CreationImageFrame({ builder }: CreationImageFrameProps) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+export function CreationImageFrame({ builder, expectedWidth }: CreationImageFrameProps) {
+  const [ref, width] = useElementWidth<HTMLDivElement>(expectedWidth);
   const size = stageSize(width);
   return (
     <div
