@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useSafeAreaInsets, useScreenWidth } from '@/common/extensions/context_extension';
+import { useNextFrame } from '@/common/extensions/use_next_frame';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppPaginationFooter } from '@/common/widgets/app_pagination_footer';
 import { AppStatusView, StatusType } from '@/common/widgets/app_status_view';
@@ -278,11 +279,7 @@ function LoadedGrid({
 
   // The rows on screen are drawn in the grid's first frame; the ones kept ready beyond them follow
   // a frame later, so the first cards do not wait for cells nobody sees yet.
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN_ROWS));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  const overscan = useNextFrame() ? OVERSCAN_ROWS : 0;
 
   const virtualizer = useVirtualizer({
     count: rows,
