@@ -388,7 +388,7 @@ describe('warmUpResultView', () => {
         settle.push(decoding.length === 2 ? () => reject(new Error('EncodingError')) : resolve);
       });
     });
-    const load = vi.fn(() => Promise.resolve([]));
+    const load = vi.fn((_font: string) => Promise.resolve([]));
     // happy-dom has no font set.
     Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
 

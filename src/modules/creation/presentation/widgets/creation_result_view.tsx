@@ -96,10 +96,10 @@ async function readyIcons(): Promise<void> {
 
 /**
  * Readies what the result's first frame would otherwise prepare on the spot: each SVG icon is
- * parsed into a document of its own the first time it is drawn (about 25 ms apiece on a slow
- * phone), and a face not yet loaded is fetched during that frame's layout and lays the texts out
- * again when it arrives. The creation page calls it while the job runs; once a run is enough, as
- * the page keeps what it has decoded.
+ * parsed into a document of its own the first time an image element is given its address (inside
+ * the commit that shows the result), and a face not yet loaded is fetched during that frame's
+ * layout and lays the texts out again when it arrives. The creation page calls it while the job
+ * runs; once a run is enough, as the page keeps what it has decoded.
  */
 export function warmUpResultView(): Promise<void> {
   warmUp ??= Promise.all([
