@@ -25,6 +25,11 @@ export interface AppNetworkImageProps {
   style?: CSSProperties;
   /** Style of the picture alone, for effects that follow its shape (a drop shadow). */
   imageStyle?: CSSProperties;
+  /**
+   * Shows the loading look without asking for the picture yet. A screen sets it on pictures that
+   * can start a frame later, so their responses do not hold up the frame of what it shows first.
+   */
+  holdRequest?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -54,6 +59,7 @@ export function AppNetworkImage({
   testId,
   style,
   imageStyle,
+  holdRequest = false,
 }: AppNetworkImageProps) {
   const [state, setState] = useState<{ url: string; load: LoadState; placeholderFaded?: boolean }>({
     url: imageUrl,
@@ -109,31 +115,35 @@ export function AppNetworkImage({
               }}
               onTransitionEnd={(e) => {
                 if (e.target !== e.currentTarget || e.propertyName !== 'opacity') return;
-                setState((s) => (s.url === imageUrl && s.load === 'loaded' ? { ...s, placeholderFaded: true } : s));
+                setState((s) =>
+                  s.url === imageUrl && s.load === 'loaded' ? { ...s, placeholderFaded: true } : s,
+                );
               }}
             >
               {loadingView}
             </div>
           ) : null}
-          <img
-            key={imageUrl}
-            className={styles.image}
-            src={imageUrl}
-            alt={alt}
-            width={memCacheWidth ?? undefined}
-            height={memCacheHeight ?? undefined}
-            decoding="async"
-            draggable={false}
-            style={{
-              ...imageStyle,
-              objectFit: objectFit[fit],
-              opacity: loaded ? 1 : 0,
-              transitionDuration: `${fadeInDuration}ms`,
-              transitionTimingFunction: 'ease-in',
-            }}
-            onLoad={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'loaded' } : s))}
-            onError={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'failed' } : s))}
-          />
+          {holdRequest ? null : (
+            <img
+              key={imageUrl}
+              className={styles.image}
+              src={imageUrl}
+              alt={alt}
+              width={memCacheWidth ?? undefined}
+              height={memCacheHeight ?? undefined}
+              decoding="async"
+              draggable={false}
+              style={{
+                ...imageStyle,
+                objectFit: objectFit[fit],
+                opacity: loaded ? 1 : 0,
+                transitionDuration: `${fadeInDuration}ms`,
+                transitionTimingFunction: 'ease-in',
+              }}
+              onLoad={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'loaded' } : s))}
+              onError={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'failed' } : s))}
+            />
+          )}
         </>
       )}
     </div>
