@@ -83,7 +83,13 @@ function setUp() {
   const reads = { offset: 0, height: 0 };
   const renders: number[][] = [];
 
-  function Rows({ scrollRef, layout }: { scrollRef: RefObject<HTMLDivElement | null>; layout: FixedRowLayout }) {
+  function Rows({
+    scrollRef,
+    layout,
+  }: {
+    scrollRef: RefObject<HTMLDivElement | null>;
+    layout: FixedRowLayout;
+  }) {
     const { rows } = useFixedRowWindow(scrollRef, layout);
     renders.push(rows.map((row) => row.index));
     return null;

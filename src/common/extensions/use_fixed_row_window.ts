@@ -37,7 +37,11 @@ export interface FixedRowWindow {
  * The rows a scroll view at `offset` and `viewportHeight` shows (any part of a row counts), with
  * the overscan on both sides; none for an empty list.
  */
-export function fixedRowRange(layout: FixedRowLayout, offset: number, viewportHeight: number): RowRange | undefined {
+export function fixedRowRange(
+  layout: FixedRowLayout,
+  offset: number,
+  viewportHeight: number,
+): RowRange | undefined {
   const { count, rowExtent, overscan } = layout;
   if (count <= 0 || !(rowExtent > 0)) return undefined;
   const lastIndex = count - 1;
@@ -47,7 +51,11 @@ export function fixedRowRange(layout: FixedRowLayout, offset: number, viewportHe
   return { first: Math.max(first - overscan, 0), last: Math.min(last + overscan, lastIndex) };
 }
 
-export function fixedRowWindow(layout: FixedRowLayout, offset: number, viewportHeight: number): FixedRowWindow {
+export function fixedRowWindow(
+  layout: FixedRowLayout,
+  offset: number,
+  viewportHeight: number,
+): FixedRowWindow {
   const range = fixedRowRange(layout, offset, viewportHeight);
   const rows: FixedRow[] = [];
   if (range !== undefined) {
@@ -82,7 +90,10 @@ class ScrollViewport {
  * frame scrolls. Until the view's first layout it is taken to fill the screen, so the rows on
  * screen render in the first frame.
  */
-export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, layout: FixedRowLayout): FixedRowWindow {
+export function useFixedRowWindow(
+  scrollRef: RefObject<HTMLElement | null>,
+  layout: FixedRowLayout,
+): FixedRowWindow {
   const [viewport] = useState(() => new ScrollViewport(window.innerHeight));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef<{ layout: FixedRowLayout; range: RowRange | undefined } | undefined>(undefined);
