@@ -167,6 +167,17 @@ describe('useFixedRowWindow', () => {
     expect(list.reads).toEqual({ offset: 0, height: 0 });
   });
 
+  // The list mounts in the same commit as its scroll view, whose ref is set only after the list's
+  // layout effects: a list that looked for the view there never followed its scroll.
+  it('follows a scroll view that mounts together with the list', () => {
+    list.render();
+    act(() => {
+      list.scrollTo(1_060);
+      list.runFrame();
+    });
+    expect(list.renders.at(-1)).toEqual([10, 11, 12]);
+  });
+
   it('reads the position once in the frame after a scroll, never in the scroll event', () => {
     list.render();
     act(() => {
