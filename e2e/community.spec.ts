@@ -73,6 +73,59 @@ test('the grid draws the cards on screen in its first frame and the rows beyond 
   expect(await page.evaluate(() => (window as unknown as { __firstCards?: number }).__firstCards)).toBe(onScreen);
 });
 
+/**
+ * Stretches of the scroll view, in px from its top, that no card covers, beyond the lists' own gap between rows:
+ * a row the list should have drawn and has not.
+ */
+async function blankStretches(page: Page, scrollTestId: string, cardTestId: string): Promise<number[][]> {
+  return page.getByTestId(scrollTestId).evaluate((scroll, cardId) => {
+    const ROW_GAP_AT_MOST = 12;
+    const view = scroll.getBoundingClientRect();
+    const cards = [...scroll.querySelectorAll(`[data-testid="${cardId}"]`)]
+      .map((card) => card.getBoundingClientRect())
+      .filter((r) => r.bottom > view.top && r.top < view.bottom)
+      .sort((a, b) => a.top - b.top);
+    const blank: number[][] = [];
+    let covered = view.top;
+    for (const card of cards) {
+      if (card.top - covered > ROW_GAP_AT_MOST) blank.push([covered - view.top, card.top - view.top]);
+      covered = Math.max(covered, card.bottom);
+    }
+    if (view.bottom - covered > ROW_GAP_AT_MOST) blank.push([covered - view.top, view.bottom - view.top]);
+    return blank;
+  }, cardTestId);
+}
+
+for (const list of [
+  { name: 'feed', scroll: 'community-scroll', card: 'community-post-card' },
+  { name: 'my posts', scroll: 'my-publish-scroll', card: 'my-publish-card' },
+]) {
+  test(`${list.name}: after a scroll, and after the view grows, every row on screen has its cards`, async ({
+    page,
+    request,
+  }) => {
+    if (list.name === 'feed') {
+      await seedFeed(request, 40);
+      await page.goto('/');
+    } else {
+      await request.post('/__dev/users/community-lister/seed', { data: { posts: 60 } });
+      await openInHarness(page, request, 'community-lister', '/community/my-publish');
+    }
+    const scroll = page.getByTestId(list.scroll);
+    await expect(page.getByTestId(list.card).first()).toBeVisible({ timeout: 15_000 });
+    await scroll.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await expect.poll(() => blankStretches(page, list.scroll, list.card)).toEqual([]);
+    expect(await scroll.evaluate((el) => el.scrollTop)).toBeGreaterThan(600);
+
+    // Taller than the screen's height and the rows kept ready below it.
+    await page.setViewportSize({ width: 390, height: 2400 });
+    await expect.poll(() => scroll.evaluate((el) => el.clientHeight)).toBeGreaterThan(2000);
+    await expect.poll(() => blankStretches(page, list.scroll, list.card)).toEqual([]);
+  });
+}
+
 test('a second start draws the cached first page in the tab\'s first frame, without a frame of the spinner', async ({
   page,
   request,

@@ -9,11 +9,9 @@ import { DIST, readManifest, startChunks } from './support/start_manifest';
  * zlib's default level as the bench counts it. A size check, not a timed test: a change that pulls a large module
  * into the start fails here.
  *
- * The aim is 150 KB; the start still loads about 162 KB. Until it gets there this is a ratchet: the start must not
- * grow. Lower the figure with every change that makes the start smaller; raise it only for code the start itself
- * runs, saying why in the change.
+ * 150 KB is the limit. Code that only a later screen or a tap runs loads with it, not with the start.
  */
-const START_GZIP_LIMIT_KB = 162;
+const START_GZIP_LIMIT_KB = 150;
 const START_GZIP_LIMIT_BYTES = START_GZIP_LIMIT_KB * 1024;
 
 test(`the start loads at most ${START_GZIP_LIMIT_KB} KB of JavaScript, gzip, and never more`, () => {

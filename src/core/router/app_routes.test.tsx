@@ -4,6 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { captureLogs } from '@/core/logger/testing/log_capture';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { ProductModelInfo } from '@/core/product/product_model_info';
+import {
+  ModelPreviewArgs,
+  ModelPreviewDirectProduct,
+} from '@/modules/portfolio/data/models/model_preview_args';
+import { OrderDetail } from '@/modules/profile/data/models/order_detail';
+import { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
+import { ShareSavePoster } from '@/modules/share/data/models/share_args';
 import { mountNavigator, type MountedElement } from '@/common/widgets/overlay_test_support';
 import { AppNavigator, DEFAULT_LOCATION } from './app_navigator';
 import { startLocation } from './app_router';
@@ -81,6 +88,21 @@ describe('the route table', () => {
         new ProductModelInfo('m1', 'p1', '风格', [], ''),
       ),
     ],
+    // The classes below load with the pages that make them, not with the route table.
+    ['/order/shipping', OrderDetail.fromJson({ orderId: 'o' })],
+    [
+      '/model-preview',
+      new ModelPreviewArgs(
+        ShareSavePoster.instance,
+        [],
+        new ModelPreviewDirectProduct('p1'),
+        undefined,
+        'i1',
+        'portfolio',
+        undefined,
+      ),
+    ],
+    ['/profile/role-picker', new RolePickerArgs(1, 2)],
   ])('opens %s with its proper extra', (path, extra) => {
     const navigator = stubNavigator();
     void navigator.push(path, extra);

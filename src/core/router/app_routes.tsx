@@ -5,15 +5,16 @@ import { CommunityDetailArgs } from '@/modules/community/data/models/community_d
 import { CommunityPublishArgs } from '@/modules/community/data/models/community_publish_context';
 import { CommunityTab } from '@/modules/community/presentation/pages/community_tab';
 import { HomePage } from '@/modules/home/presentation/pages/home_page';
-import { CreationArgs } from '@/modules/creation/data/models/creation_args';
-import { ModelPreviewArgs } from '@/modules/portfolio/data/models/model_preview_args';
+import type { CreationArgs } from '@/modules/creation/data/models/creation_args';
+import type { ModelPreviewArgs } from '@/modules/portfolio/data/models/model_preview_args';
 import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
-import { OrderDetail } from '@/modules/profile/data/models/order_detail';
+import type { OrderDetail } from '@/modules/profile/data/models/order_detail';
 import { isLoginPageFlow, type LoginPageFlow } from '@/modules/login/presentation/models/login_page_flow';
 import { ProfileLoginFlow } from '@/modules/profile/service/profile_login_service';
 import { ShareArgs } from '@/modules/share/data/models/share_args';
-import { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
+import type { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
 import { lazyPage, type LazyPage } from './lazy_page';
+import { RouteArgumentClasses } from './route_argument_classes';
 import {
   isInstanceOf,
   isNonEmptyString,
@@ -152,7 +153,7 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   }),
   route({
     path: '/model-preview',
-    extra: requiredExtra(isInstanceOf(ModelPreviewArgs)),
+    extra: requiredExtra(RouteArgumentClasses.modelPreviewArgs.isInstance),
     page: lazyPage(
       () => import('@/modules/portfolio/presentation/pages/model_preview_page'),
       (m, args: ModelPreviewArgs) => <m.ModelPreviewPage args={args} />,
@@ -177,7 +178,7 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   }),
   route({
     path: '/creation',
-    extra: requiredExtra(isInstanceOf(CreationArgs)),
+    extra: requiredExtra(RouteArgumentClasses.creationArgs.isInstance),
     page: lazyPage(
       () => import('@/modules/creation/presentation/pages/creation_page'),
       (m, args: CreationArgs) => <m.CreationPage args={args} />,
@@ -221,7 +222,7 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   }),
   route({
     path: '/order/shipping',
-    extra: requiredExtra(isInstanceOf(OrderDetail)),
+    extra: requiredExtra(RouteArgumentClasses.orderDetail.isInstance),
     page: lazyPage(
       () => import('@/modules/profile/presentation/pages/shipping_tracking_page'),
       (m, detail: OrderDetail) => <m.ShippingTrackingPage detail={detail} />,
@@ -247,7 +248,7 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
   }),
   route({
     path: '/profile/role-picker',
-    extra: requiredExtra(isInstanceOf(RolePickerArgs)),
+    extra: requiredExtra(RouteArgumentClasses.rolePickerArgs.isInstance),
     page: lazyPage(
       () => import('@/modules/profile/presentation/pages/role_picker_page'),
       (m, args: RolePickerArgs) => <m.RolePickerPage args={args} />,

@@ -52,3 +52,19 @@ type AnyClass<T> = abstract new (...args: never[]) => T;
 export function isInstanceOf<T>(type: AnyClass<T>): (value: unknown) => value is T {
   return (value: unknown): value is T => value instanceof type;
 }
+
+/**
+ * A class of route arguments whose module loads with the pages that make its instances, not with
+ * the start. The module registers the class as it is evaluated; before that no value can be one of
+ * its instances, so `isInstance` answers as `instanceof` would, without the start carrying the class.
+ */
+export class LateClass<T> {
+  private _type: AnyClass<T> | undefined;
+
+  register(type: AnyClass<T>): void {
+    this._type = type;
+  }
+
+  readonly isInstance = (value: unknown): value is T =>
+    this._type !== undefined && value instanceof this._type;
+}

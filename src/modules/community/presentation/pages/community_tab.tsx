@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -12,6 +11,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useSafeAreaInsets, useScreenWidth } from '@/common/extensions/context_extension';
+import { useFixedRowWindow } from '@/common/extensions/use_fixed_row_window';
 import { useNextFrame } from '@/common/extensions/use_next_frame';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppPaginationFooter } from '@/common/widgets/app_pagination_footer';
@@ -39,7 +39,6 @@ import {
 import { CARD_EXTRA_HEIGHT, CommunityPostCard } from '@/modules/community/presentation/widgets/community_post_card';
 import { LoadMoreErrorRow } from '@/modules/community/presentation/widgets/load_more_error_row';
 import { FeedGridBookkeeping } from '@/modules/community/presentation/widgets/feed_grid_bookkeeping';
-import { observeOffsetPerFrame } from '@/modules/community/presentation/widgets/frame_scroll_offset';
 import { MainNavBar } from '@/modules/home/presentation/widgets/main_nav_bar';
 import styles from './community_tab.module.css';
 
@@ -281,25 +280,13 @@ function LoadedGrid({
   // a frame later, so the first cards do not wait for cells nobody sees yet.
   const overscan = useNextFrame() ? OVERSCAN_ROWS : 0;
 
-  const virtualizer = useVirtualizer({
+  const { rows: items, totalHeight } = useFixedRowWindow(scrollRef, {
     count: rows,
-    getScrollElement: () => scrollRef.current,
-    // Before the scroll view is measured, assume it fills the screen so the first rows render at once.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    estimateSize: () => cellHeight + ROW_GAP,
+    rowExtent: cellHeight + ROW_GAP,
     overscan,
     scrollMargin: topOffset,
     paddingStart: GRID_VERTICAL_INSET,
-    // A scroll never renders inside its own event: the rows that enter or leave are rendered in
-    // a task of their own after the frame that read the position.
-    useFlushSync: false,
-    observeElementOffset: observeOffsetPerFrame,
   });
-  useEffect(() => {
-    virtualizer.measure();
-  }, [cellHeight, virtualizer]);
-
-  const items = virtualizer.getVirtualItems();
   const builtIndexes = items.flatMap((row) => [row.index * 2, row.index * 2 + 1]).filter((i) => i < posts.length);
   const builtKey = builtIndexes.join(',');
   useEffect(() => {
@@ -388,32 +375,20 @@ function LoadedGrid({
 
   return (
     <div data-testid="community-grid">
-      <div style={{ height: virtualizer.getTotalSize() + GRID_VERTICAL_INSET, position: 'relative' }}>
+      <div style={{ height: totalHeight + GRID_VERTICAL_INSET, position: 'relative' }}>
         {items.map((row) => (
-          <div
-            key={row.key}
-            className={styles.row}
-            style={{
-              transform: `translateY(${row.start - topOffset}px)`,
-              height: cellHeight,
-              padding: `0 ${SIDE_INSET}px`,
-              gap: COLUMN_GAP,
-            }}
-          >
-            {[row.index * 2, row.index * 2 + 1].map((i) => {
-              const post = posts[i];
-              if (!post) return <div key={`empty-${i}`} style={{ width: cellWidth }} />;
-              return (
-                <FeedCell
-                  key={`post-${post.uniqueContentId}-${stamp}`}
-                  post={post}
-                  width={cellWidth}
-                  visibility={visibility}
-                  handlers={handlers}
-                />
-              );
-            })}
-          </div>
+          <GridRow
+            key={row.index}
+            index={row.index}
+            start={row.start}
+            left={posts[row.index * 2]}
+            right={posts[row.index * 2 + 1]}
+            cellWidth={cellWidth}
+            cellHeight={cellHeight}
+            stamp={stamp}
+            visibility={visibility}
+            handlers={handlers}
+          />
         ))}
       </div>
       {footer}
@@ -421,6 +396,57 @@ function LoadedGrid({
     </div>
   );
 }
+
+/**
+ * One row of two cells. Memoised: when rows enter or leave, the rows that stay on screen are not
+ * rendered again.
+ */
+const GridRow = memo(function GridRow({
+  index,
+  start,
+  left,
+  right,
+  cellWidth,
+  cellHeight,
+  stamp,
+  visibility,
+  handlers,
+}: {
+  index: number;
+  start: number;
+  left: CommunityPost | undefined;
+  right: CommunityPost | undefined;
+  cellWidth: number;
+  cellHeight: number;
+  stamp: number;
+  visibility: CellVisibility;
+  handlers: CellHandlers;
+}) {
+  return (
+    <div
+      className={styles.row}
+      style={{
+        transform: `translateY(${start}px)`,
+        height: cellHeight,
+        padding: `0 ${SIDE_INSET}px`,
+        gap: COLUMN_GAP,
+      }}
+    >
+      {[left, right].map((post, column) => {
+        if (!post) return <div key={`empty-${index * 2 + column}`} style={{ width: cellWidth }} />;
+        return (
+          <FeedCell
+            key={`post-${post.uniqueContentId}-${stamp}`}
+            post={post}
+            width={cellWidth}
+            visibility={visibility}
+            handlers={handlers}
+          />
+        );
+      })}
+    </div>
+  );
+});
 
 interface CellHandlers {
   open: (post: CommunityPost) => void;

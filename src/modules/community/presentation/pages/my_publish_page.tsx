@@ -1,6 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { DateTimeX } from '@/common/extensions/date_extension';
+import { useFixedRowWindow } from '@/common/extensions/use_fixed_row_window';
 import { formatCount } from '@/common/utils/format_count';
 import { throttle } from '@/common/utils/tag_throttle';
 import { AppCardBackground } from '@/common/widgets/app_card_background';
@@ -159,17 +159,13 @@ function LoadedList({
   wasLoading.current = state.isLoadingMore;
 
   const { items } = state;
-  const virtualizer = useVirtualizer({
+  const { rows, totalHeight } = useFixedRowWindow(scrollRef, {
     count: items.length,
-    getScrollElement: () => scrollRef.current,
-    // Before the scroll view is measured, assume it fills the screen so the first rows render at once.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    estimateSize: () => CARD_HEIGHT + CARD_GAP,
+    rowExtent: CARD_HEIGHT + CARD_GAP,
     overscan: 4,
     scrollMargin: ImmersiveTopBar.height(),
     paddingStart: LIST_TOP,
   });
-  const rows = virtualizer.getVirtualItems();
   const lastBuilt = rows.length > 0 ? rows[rows.length - 1]!.index : -1;
   useEffect(() => {
     // No automatic ask while a load-more error shows: its "重试" asks again.
@@ -205,14 +201,14 @@ function LoadedList({
 
   return (
     <div data-testid="my-publish-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div style={{ height: totalHeight, position: 'relative' }}>
         {rows.map((row) => {
           const post = items[row.index]!;
           return (
             <div
               key={post.uniqueContentId}
               className={styles.row}
-              style={{ transform: `translateY(${row.start - ImmersiveTopBar.height()}px)`, height: CARD_HEIGHT }}
+              style={{ transform: `translateY(${row.start}px)`, height: CARD_HEIGHT }}
             >
               <MyPublishCard post={post} onTap={() => open(post)} />
             </div>

@@ -1,4 +1,5 @@
 import type { ProductModelInfo } from '@/core/product/product_model_info';
+import { RouteArgumentClasses } from '@/core/router/route_argument_classes';
 
 /** How the picture was obtained, as analytics name it. */
 export type CreationImageType = 'camera_image' | 'ablum_image';
@@ -15,3 +16,6 @@ export class CreationArgs {
     readonly model: ProductModelInfo,
   ) {}
 }
+
+// The route table's check of its extra learns the class here: the start does not load it.
+RouteArgumentClasses.creationArgs.register(CreationArgs);

@@ -1,6 +1,7 @@
 import type { Img2ImgImage } from '@/modules/creation/data/models/img2img_status';
 import type { SharePrimaryAction } from '@/modules/share/data/models/share_args';
 import type { ProductModel } from '@/modules/trade/data/models/product_model';
+import { RouteArgumentClasses } from '@/core/router/route_argument_classes';
 
 /** The product id is known. */
 export class ModelPreviewDirectProduct {
@@ -45,3 +46,6 @@ export class ModelPreviewArgs {
     return this.images.find((image) => image.uniqueImageId === this.productItemId) ?? this.images[0];
   }
 }
+
+// The route table's check of its extra learns the class here: the start does not load it.
+RouteArgumentClasses.modelPreviewArgs.register(ModelPreviewArgs);

@@ -10,6 +10,7 @@ import {
   orNull,
 } from '@/common/utils/json_fields';
 import { jsonEquals, jsonHash } from '@/common/utils/json_equality';
+import { RouteArgumentClasses } from '@/core/router/route_argument_classes';
 import { orderCoreShape } from './order_item';
 import { orderStatusName, OrderStatus } from './order_status';
 
@@ -261,3 +262,6 @@ export class OrderDetail {
     );
   }
 }
+
+// The route table's check of its extra learns the class here: the start does not load it.
+RouteArgumentClasses.orderDetail.register(OrderDetail);

@@ -1,3 +1,5 @@
+import { RouteArgumentClasses } from '@/core/router/route_argument_classes';
+
 export const ROLE_PICKER_LOCATION = '/profile/role-picker';
 
 /** The caller's current role; values out of range mean none. */
@@ -15,3 +17,6 @@ export class RolePickerArgs {
     };
   }
 }
+
+// The route table's check of its extra learns the class here: the start does not load it.
+RouteArgumentClasses.rolePickerArgs.register(RolePickerArgs);

@@ -23,15 +23,11 @@ function setUp() {
     },
     cancelAnimationFrame: (id: number) => queued.delete(id),
   };
-  const seen: [number, boolean][] = [];
-  const stop = observeOffsetPerFrame(
-    { scrollElement: element },
-    (offset, scrolling) => seen.push([offset, scrolling]),
-    frames,
-  );
+  const seen: number[] = [];
+  const stop = observeOffsetPerFrame(element, (offset) => seen.push(offset), frames);
   return {
     seen,
-    stop: () => stop?.(),
+    stop,
     reads: () => reads,
     scrollTo(top: number) {
       position = top;
@@ -56,15 +52,12 @@ describe('observeOffsetPerFrame', () => {
     expect(list.reads()).toBe(0);
     list.runFrame();
     expect(list.reads()).toBe(1);
-    expect(list.seen).toEqual([[120, false]]);
+    expect(list.seen).toEqual([120]);
     list.runFrame();
     expect(list.seen).toHaveLength(1);
     list.scrollTo(160);
     list.runFrame();
-    expect(list.seen).toEqual([
-      [120, false],
-      [160, false],
-    ]);
+    expect(list.seen).toEqual([120, 160]);
   });
 
   it('stops listening and drops a frame still queued', () => {
