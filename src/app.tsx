@@ -6,6 +6,7 @@ import { RootNavigator } from '@/core/router/root_navigator';
 import { createScreenContext, type ScreenContext } from '@/core/router/screen_context';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { Log } from '@/core/logger/log';
+import { FirstScreen } from '@/core/splash/first_screen';
 import { NativeSplash } from '@/core/splash/native_splash';
 import { AppToast } from '@/common/widgets/app_toast';
 import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
@@ -47,21 +48,23 @@ export async function runStartFlow(context: ScreenContext, navigator: AppNavigat
   }
   if (splash) await splash.fadeOutAndRemove();
   else NativeSplash.remove();
-  // From here on nothing the first screen needs: the renewal's and the app links' code loads now, and they start in
-  // their order.
-  const renewal = import('@/core/auth/token_renewal_service').then(
-    ({ TokenRenewalService }) => {
-      if (context.mounted) void TokenRenewalService.instance.runOnce();
-    },
-    (error: unknown) => Log.e('App: token renewal failed to load', error),
-  );
-  import('@/core/deeplink/deep_link_router')
-    .then(async ({ DeepLinkRouter }) => {
-      await renewal;
-      return DeepLinkRouter.instance.init(navigator);
-    })
-    .catch((error: unknown) => Log.e('DeepLinkRouter: init failed', error));
-  if (context.mounted) void precacheProfileAssets();
+  // From here on nothing the first screen needs. The renewal, the app links and the profile's picture wait for that
+  // screen's content, so their code and work do not hold back its first page; then they start in their order.
+  void FirstScreen.whenContentShown().then(() => {
+    const renewal = import('@/core/auth/token_renewal_service').then(
+      ({ TokenRenewalService }) => {
+        if (context.mounted) void TokenRenewalService.instance.runOnce();
+      },
+      (error: unknown) => Log.e('App: token renewal failed to load', error),
+    );
+    import('@/core/deeplink/deep_link_router')
+      .then(async ({ DeepLinkRouter }) => {
+        await renewal;
+        return DeepLinkRouter.instance.init(navigator);
+      })
+      .catch((error: unknown) => Log.e('DeepLinkRouter: init failed', error));
+    if (context.mounted) void precacheProfileAssets();
+  });
 }
 
 /** Tests only. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, resetStartFlowForTest } from '@/app';
@@ -24,6 +24,7 @@ import { AppNavigator } from '@/core/router/app_navigator';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { RouteTable } from '@/core/router/route_table';
 import { SettingsService } from '@/core/settings/settings_service';
+import { FirstScreen } from '@/core/splash/first_screen';
 import { NativeSplash } from '@/core/splash/native_splash';
 import { KvStore } from '@/core/storage/kv_store';
 import { StorageService } from '@/core/storage/storage_service';
@@ -255,10 +256,20 @@ async function release(name: string): Promise<void> {
   waiting.delete(name);
 }
 
+/** Whether the stub feed reports its content as it mounts, as the feed does once its first page is in. */
+let feedReportsContent: boolean;
+
+function StubFeed(): ReactNode {
+  useEffect(() => {
+    if (feedReportsContent) FirstScreen.markContentShown();
+  }, []);
+  return <div data-testid="home-page">home</div>;
+}
+
 function stubNavigator(): AppNavigator {
   return new AppNavigator(
     new RouteTable([
-      { path: '/community_tab', build: () => <div data-testid="home-page">home</div> },
+      { path: '/community_tab', build: () => <StubFeed /> },
       { path: '/role-onboarding', kind: 'noTransition', build: () => <div data-testid="role-onboarding" /> },
     ]),
   );
@@ -290,6 +301,8 @@ beforeEach(() => {
   PrivacyDialog.resetForTest();
   PrivacyGate.resetForTest();
   resetStartFlowForTest();
+  FirstScreen.resetForTest();
+  feedReportsContent = true;
   ConnectivityService.setInstanceForTest(new FakeConnectivityService(true));
   AppLifecycle.setInstanceForTest(new AppLifecycle([]));
   RootNavigator.setInstanceForTest(stubNavigator());
@@ -376,6 +389,23 @@ describe('bootstrap and App', () => {
     ]);
     expect(localStorage.getItem(PRIVACY_AGREED_KEY)).toBe('true');
     expect(document.querySelector('[data-testid="app-splash"]')).toBeNull();
+  });
+
+  it('leaves the token renewal and the app links until the first screen has its content', async () => {
+    feedReportsContent = false;
+    await runToEnd(builderStep(() => <App />));
+    await vi.waitFor(() => expect(document.getElementById('native-splash')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(startFlowEvents()).toEqual(['consent callbacks', 'role gate']);
+
+    FirstScreen.markContentShown();
+    await vi.waitFor(() => expect(events.at(-1)).toBe('DeepLinkRouter.init'));
+    expect(startFlowEvents()).toEqual([
+      'consent callbacks',
+      'role gate',
+      'TokenRenewalService.runOnce',
+      'DeepLinkRouter.init',
+    ]);
   });
 
   it('a signed-in user whose cached record has no role is sent to role onboarding before the rest starts', async () => {

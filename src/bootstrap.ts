@@ -61,11 +61,14 @@ export async function monitoringConsentCallback(): Promise<void> {
   await startAnalyticsBounded();
   AnalyticsService.reportAppStart();
   void AsaAttributionService.maybeReport();
-  // Nothing before needs the ad SDKs' code: it loads here, and the ad steps start in their order once it has.
-  import('@/core/ad_tracking/launch_ad_reporting').then(
-    ({ startLaunchAdReporting }) => startLaunchAdReporting(),
-    (error: unknown) => Log.w('[bootstrap] Ad reporting failed to load', error),
-  );
+  // Nothing before needs the ad SDKs' code, nor does the first screen: it loads once that screen's content is drawn,
+  // and the ad steps start in their order once it has.
+  void FirstScreen.whenContentShown()
+    .then(() => import('@/core/ad_tracking/launch_ad_reporting'))
+    .then(
+      ({ startLaunchAdReporting }) => startLaunchAdReporting(),
+      (error: unknown) => Log.w('[bootstrap] Ad reporting failed to load', error),
+    );
 }
 
 async function lockPortrait(): Promise<void> {
@@ -121,7 +124,7 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     void GuestTokenService.ensureGuestToken();
     // The works service follows the login from here on; creating it makes no request.
     void PortfolioService.instance;
-    // The tracker loads, and starts, once the first screen is drawn.
+    // The tracker loads, and starts, once the first screen's content is drawn.
     void CreationNotifyStart.instance.initialize();
     // Run by the privacy consent, in this order, once it is known.
     PrivacyDialog.addCallback(settingsConsentCallback);

@@ -14,6 +14,7 @@ import { stubHttpClient } from '@/core/network/testing/http_test_env';
 import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { SettingsService } from '@/core/settings/settings_service';
+import { FirstScreen } from '@/core/splash/first_screen';
 import { KvStore } from '@/core/storage/kv_store';
 import { monitoringConsentCallback, settingsConsentCallback } from './bootstrap';
 
@@ -53,6 +54,7 @@ describe('consent callbacks', () => {
     BytedanceConvertBridge.setPluginForTest(ad);
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     controller.disposeForTest();
     ApmPlusService.setControllerForTest(undefined);
     AnalyticsService.setPlatformForTest(undefined);
@@ -63,6 +65,7 @@ describe('consent callbacks', () => {
   });
 
   it('start the monitoring, analytics with its launch event, then the launch conversion and the ad SDK', async () => {
+    vi.spyOn(FirstScreen, 'whenContentShown').mockResolvedValue();
     const calls = stubHttpClient(null);
     await monitoringConsentCallback();
     await vi.waitFor(() => expect(calls.map((c) => c.path)).toEqual(['/aigc/api/ad/conversion/match']));
@@ -74,6 +77,22 @@ describe('consent callbacks', () => {
       'ad start',
     ]);
     expect(controller.consentGranted).toBe(true);
+  });
+
+  it('leave the ad steps until the first screen has its content', async () => {
+    let showContent: () => void = () => undefined;
+    vi.spyOn(FirstScreen, 'whenContentShown').mockReturnValue(
+      new Promise((resolve) => (showContent = resolve)),
+    );
+    const calls = stubHttpClient(null);
+    await monitoringConsentCallback();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(order).toEqual(['monitoring start', 'analytics start', 'event tech_app_launch']);
+    expect(calls).toEqual([]);
+
+    showContent();
+    await vi.waitFor(() => expect(calls.map((c) => c.path)).toEqual(['/aigc/api/ad/conversion/match']));
+    expect(order.slice(3)).toEqual(['ad enableIdfa', 'ad start']);
   });
 
   it('warm up the settings without waiting for their fetch', async () => {

@@ -105,6 +105,22 @@ describe('network samples through the real HttpClient', () => {
     expect(sample.durationMs).toBeGreaterThanOrEqual(0);
   });
 
+  it.each([
+    ['a reply with spaces and line breaks', '{ "code": 200,\n  "msg": "ok", "data": { "n": 1 } }\n'],
+    ['a reply with escaped Chinese text', '{"code":200,"msg":"\\u6210\\u529f","data":null}'],
+    ['a reply with Chinese text as UTF-8', '{"code":200,"msg":"成功","data":null}'],
+    ['an error reply with spaces', '{ "code": 500 }'],
+  ])('counts the received bytes of %s as they came over the wire', async (name, text) => {
+    await ready();
+    const status = name.startsWith('an error') ? 500 : 200;
+    server.reply(() => ({ status, text }));
+    await client
+      .get('/aigc/api/user/app/info', { options: { extra: { disableRetry: true } } })
+      .catch(() => undefined);
+    await vi.waitFor(() => expect(samples()).toHaveLength(1));
+    expect(samples()[0]).toMatchObject({ statusCode: status, responseBodyBytes: Buffer.byteLength(text) });
+  });
+
   it('gives one sample per attempt: a request retried twice gives three', async () => {
     await ready();
     server.reply((_r, i) =>

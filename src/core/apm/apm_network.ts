@@ -213,13 +213,15 @@ export class ApmNetworkAdapter {
     } catch (error) {
       if (error instanceof TransportFailure && error.status !== undefined) {
         attempt.statusCode = error.status;
-        attempt.responseBodyBytes = bodyBytes(error.body);
+        attempt.responseBodyBytes = error.bodyBytes ?? bodyBytes(error.body);
       }
       attempt.finish(failureKindOf(error));
       throw error;
     }
     attempt.statusCode = response.status;
-    attempt.responseBodyBytes = bodyBytes(response.body);
+    // The transport's own count when it has one: re-encoding the decoded body would cost a second pass over every
+    // reply and miss its spacing and escapes.
+    attempt.responseBodyBytes = response.bodyBytes ?? bodyBytes(response.body);
     attempt.finish('none');
     return response;
   };

@@ -160,6 +160,8 @@ function requestBody(request: HttpRequest): BodyInit | undefined {
   }
 }
 
+const utf8 = new TextDecoder();
+
 /** A reply that is not JSON stays text instead of failing here; the envelope step judges it. */
 function decodeBody(text: string): unknown {
   if (!text) return text;
@@ -204,14 +206,15 @@ export function createFetchTransport(baseUrl: string, options: FetchTransportOpt
         body,
         signal: controller.signal,
       });
-      const text = await response.text();
-      return { response, body: decodeBody(text) };
+      // Read as bytes, then decoded as text() would: the monitoring counts what came over the wire.
+      const bytes = await response.arrayBuffer();
+      return { response, body: decodeBody(utf8.decode(bytes)), bodyBytes: bytes.byteLength };
     };
     const sent = send();
     // Once the deadline has answered, a late outcome of the send is of no interest.
     sent.catch(() => undefined);
     try {
-      const { response, body } = await Promise.race([sent, deadline]);
+      const { response, body, bodyBytes } = await Promise.race([sent, deadline]);
       if (response.status < 200 || response.status >= 300) {
         throw new TransportFailure({
           type: 'badResponse',
@@ -220,9 +223,10 @@ export function createFetchTransport(baseUrl: string, options: FetchTransportOpt
           code: response.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
           status: response.status,
           body,
+          bodyBytes,
         });
       }
-      return { status: response.status, body, request };
+      return { status: response.status, body, request, bodyBytes };
     } catch (error) {
       if (error instanceof TransportFailure) throw error;
       if (error instanceof RequestDeadlinePassed) throw deadlineFailure(request, error);

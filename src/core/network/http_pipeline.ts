@@ -36,6 +36,8 @@ export interface RawResponse {
   readonly status: number;
   readonly body: unknown;
   readonly request: HttpRequest;
+  /** Bytes of the body as it was read, when the transport counted them. */
+  readonly bodyBytes?: number | undefined;
 }
 
 export interface TransportFailureInit {
@@ -44,6 +46,8 @@ export interface TransportFailureInit {
   request: HttpRequest;
   status?: number | undefined;
   body?: unknown;
+  /** Bytes of the body as it was read, when the transport counted them. */
+  bodyBytes?: number | undefined;
   code?: string | undefined;
   /** The request never left the device (refused connection, unknown host). */
   beforeSend?: boolean;
@@ -59,6 +63,7 @@ export class TransportFailure {
   readonly request: HttpRequest;
   readonly status: number | undefined;
   readonly body: unknown;
+  readonly bodyBytes: number | undefined;
   readonly code: string | undefined;
   readonly beforeSend: boolean;
   readonly formatError: boolean;
@@ -70,6 +75,7 @@ export class TransportFailure {
     this.request = init.request;
     this.status = init.status;
     this.body = init.body;
+    this.bodyBytes = init.bodyBytes;
     this.code = init.code;
     this.beforeSend = init.beforeSend ?? false;
     this.formatError = init.formatError ?? false;

@@ -15,7 +15,7 @@ const loadTracker: TrackerLoader = () =>
 
 /**
  * The job tracker as the start sees it. The tracker itself (socket client, job readers) is not needed on the first
- * screen, so it loads once that screen has been drawn. Until then this keeps what it would have seen, in order: the
+ * screen, so it loads once that screen's content has been drawn. Until then this keeps what it would have seen, in order: the
  * authentication status it starts from and every change since, the jobs handed to it, the cold start.
  */
 export class CreationNotifyStart {
@@ -45,7 +45,7 @@ export class CreationNotifyStart {
   constructor(
     authStatus: ValueNotifier<AuthStatus>,
     private readonly _load: TrackerLoader = loadTracker,
-    private readonly _whenDue: () => Promise<void> = () => FirstScreen.whenShown(),
+    private readonly _whenDue: () => Promise<void> = () => FirstScreen.whenContentShown(),
   ) {
     this._statuses = [authStatus.value];
     this._stopRecording = authStatus.addListener(() => this._statuses?.push(authStatus.value));
@@ -56,7 +56,7 @@ export class CreationNotifyStart {
     return this._statuses ?? [];
   }
 
-  /** Start-up: once the first screen shows, the tracker loads and runs its cold start. Never fails. */
+  /** Start-up: once the first screen's content shows, the tracker loads and runs its cold start. Never fails. */
   async initialize(): Promise<void> {
     await this._whenDue();
     await (await this._loadOnce())?.initialize();

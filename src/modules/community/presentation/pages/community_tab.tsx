@@ -24,6 +24,7 @@ import type { AuthenticatedActionContext } from '@/core/auth/authenticated_actio
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
+import { FirstScreen } from '@/core/splash/first_screen';
 import { useCreateCubit, useCubitListener, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
 import { CommunityDetailArgs, CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
 import type { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
@@ -137,6 +138,12 @@ function CommunityFeedView({
       AppLoading.dismiss();
     }
   }, [cubit]);
+
+  // What the start leaves for later waits for the feed's first page, or for the failure shown instead of it.
+  const hasContent = state instanceof CommunityFeedLoaded || state.kind === 'error';
+  useEffect(() => {
+    if (hasContent) FirstScreen.markContentShown();
+  }, [hasContent]);
 
   const topSpacer = insets.top + HEADER_HEIGHT;
   return (
