@@ -425,9 +425,11 @@ function installCreationProbes(): string {
     };
     probe.count = () => {
       let listeners = 0;
-      for (const ref of targets) {
-        const target = ref.deref();
+      // Collected targets leave the list, so the probe's own bookkeeping does not grow the heap it reads.
+      for (let i = targets.length - 1; i >= 0; i--) {
+        const target = targets[i].deref();
         if (target) for (const forType of byTarget.get(target).values()) listeners += forType.size;
+        else targets.splice(i, 1);
       }
       const holders = globalThis[Symbol.for('figure-camera.openStateHolders')];
       return {
@@ -480,8 +482,16 @@ async function oneCreation(page: Page): Promise<{ shutterToUpload: number; pushT
   return figures;
 }
 
+/**
+ * The page's JS heap after a collection. The inspector this harness attaches keeps the console
+ * lines the page writes, and the values they carry, inside the page's heap (up to a cap the
+ * browser sets): the inspector's record for whoever reads it, not anything the app holds, and it
+ * fills at the pace of the app's log lines. It is dropped before every reading, the same way at
+ * each, so the figure is the app's.
+ */
 async function heapBytes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();

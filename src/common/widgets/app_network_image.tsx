@@ -27,6 +27,11 @@ export interface AppNetworkImageProps {
   imageStyle?: CSSProperties;
   /** Class of the picture alone, like `imageStyle`. */
   imageClassName?: string;
+  /**
+   * Shows the loading look without asking for the picture yet. A screen sets it on pictures that
+   * can start a frame later, so their responses do not hold up the frame of what it shows first.
+   */
+  holdRequest?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -65,6 +70,7 @@ export function AppNetworkImage({
   style,
   imageStyle,
   imageClassName,
+  holdRequest = false,
 }: AppNetworkImageProps) {
   const [state, setState] = useState<{ url: string; load: LoadState; placeholderFaded?: boolean }>({
     url: imageUrl,
@@ -118,34 +124,42 @@ export function AppNetworkImage({
           {!previousUrl && !(loaded && state.placeholderFaded === true) ? (
             <div
               className={`${styles.layer} ${styles.fadeOut}${loaded ? ` ${styles.faded}` : ''}`}
-              style={fadeOutDuration === DEFAULT_FADE_OUT_MS ? undefined : { transitionDuration: `${fadeOutDuration}ms` }}
+              style={
+                fadeOutDuration === DEFAULT_FADE_OUT_MS
+                  ? undefined
+                  : { transitionDuration: `${fadeOutDuration}ms` }
+              }
               onTransitionEnd={(e) => {
                 if (e.target !== e.currentTarget || e.propertyName !== 'opacity') return;
-                setState((s) => (s.url === imageUrl && s.load === 'loaded' ? { ...s, placeholderFaded: true } : s));
+                setState((s) =>
+                  s.url === imageUrl && s.load === 'loaded' ? { ...s, placeholderFaded: true } : s,
+                );
               }}
             >
               {loadingView}
             </div>
           ) : null}
-          <img
-            key={imageUrl}
-            className={`${styles.image} ${styles.fadeIn} ${fitClass[fit]}${loaded ? ` ${styles.shown}` : ''}${
-              imageClassName === undefined ? '' : ` ${imageClassName}`
-            }`}
-            src={imageUrl}
-            alt={alt}
-            width={memCacheWidth ?? undefined}
-            height={memCacheHeight ?? undefined}
-            decoding="async"
-            draggable={false}
-            style={
-              fadeInDuration === DEFAULT_FADE_IN_MS
-                ? imageStyle
-                : { ...imageStyle, transitionDuration: `${fadeInDuration}ms` }
-            }
-            onLoad={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'loaded' } : s))}
-            onError={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'failed' } : s))}
-          />
+          {holdRequest ? null : (
+            <img
+              key={imageUrl}
+              className={`${styles.image} ${styles.fadeIn} ${fitClass[fit]}${loaded ? ` ${styles.shown}` : ''}${
+                imageClassName === undefined ? '' : ` ${imageClassName}`
+              }`}
+              src={imageUrl}
+              alt={alt}
+              width={memCacheWidth ?? undefined}
+              height={memCacheHeight ?? undefined}
+              decoding="async"
+              draggable={false}
+              style={
+                fadeInDuration === DEFAULT_FADE_IN_MS
+                  ? imageStyle
+                  : { ...imageStyle, transitionDuration: `${fadeInDuration}ms` }
+              }
+              onLoad={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'loaded' } : s))}
+              onError={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'failed' } : s))}
+            />
+          )}
         </>
       )}
     </div>

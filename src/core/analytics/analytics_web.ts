@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { keepLatest } from '@/core/platform/keep_latest';
 import type { AnalyticsEvent, AnalyticsPlugin } from './analytics_platform';
 
 export const DEV_ANALYTICS_PATH = '/__dev/analytics';
@@ -34,7 +35,7 @@ function randomId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The browser stand-in of the analytics SDK: it keeps what it was given. */
+/** The browser stand-in of the analytics SDK: it keeps the latest events it was given. */
 export class AnalyticsWeb extends WebPlugin implements AnalyticsPlugin {
   readonly events: AnalyticsEvent[] = [];
   started = false;
@@ -55,7 +56,7 @@ export class AnalyticsWeb extends WebPlugin implements AnalyticsPlugin {
     const kept: AnalyticsEvent = event.params
       ? { name: event.name, params: { ...event.params } }
       : { name: event.name };
-    this.events.push(kept);
+    keepLatest(this.events, kept);
     if (this._options.reportToDevService) this._report(kept);
   }
 

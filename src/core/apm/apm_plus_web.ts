@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { keepLatest } from '@/core/platform/keep_latest';
 import { platformError } from '@/core/platform/plugin_errors';
 import type {
   ApmErrorRecord,
@@ -25,8 +26,8 @@ export const READY_ANSWER = {
 type Method = keyof ApmPlusPlugin;
 
 /**
- * The browser stand-in of the monitoring SDK. It keeps every call, and each method answers as
- * scripted: ready and accepting by default.
+ * The browser stand-in of the monitoring SDK. It keeps its latest calls, and each method answers
+ * as scripted: ready and accepting by default.
  */
 export class ApmPlusWeb extends WebPlugin implements ApmPlusPlugin {
   readonly calls: Array<{ method: Method; options: unknown }> = [];
@@ -75,7 +76,7 @@ export class ApmPlusWeb extends WebPlugin implements ApmPlusPlugin {
   }
 
   private _answer(method: Method, options: unknown): Promise<unknown> {
-    this.calls.push({ method, options });
+    keepLatest(this.calls, { method, options });
     const script = this._scripts[method].shift() ?? this._defaults[method];
     switch (script.kind) {
       case 'answer':

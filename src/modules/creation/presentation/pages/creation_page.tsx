@@ -21,7 +21,11 @@ import { checkoutArgsFor } from '../models/creation_result_actions';
 import { CreationResultData } from '../models/creation_result_data';
 import { CreationErrorView } from '../widgets/creation_error_view';
 import { CreationLoadingView } from '../widgets/creation_loading_view';
-import { CreationResultView, type CreationCheckoutHandler } from '../widgets/creation_result_view';
+import {
+  CreationResultView,
+  warmUpResultView,
+  type CreationCheckoutHandler,
+} from '../widgets/creation_result_view';
 import {
   CREATION_PAGE_NAME,
   enterPageEvent,
@@ -82,6 +86,13 @@ export function CreationPage({ args }: { args: CreationArgs }) {
     // One creation per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cubit]);
+
+  // While the job runs the main thread is mostly idle: the result's icons and faces get ready then
+  // rather than in the frame that first shows a result.
+  const polling = shown.kind === 'polling';
+  useEffect(() => {
+    if (polling) void warmUpResultView();
+  }, [polling]);
 
   usePageFocus('creation-page', {
     onFocusGained: () => track(enterPageEvent(args)),

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTagTimersForTest } from '@/common/utils/tag_throttle';
 import { click, mountElement, type MountedElement } from '@/common/widgets/overlay_test_support';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
@@ -24,7 +24,12 @@ import {
 } from '../models/creation_result_actions';
 import { CreationResultData } from '../models/creation_result_data';
 import { makeCandidates, makeImg2ImgImage, makeProduct } from '../testing/creation_fakes';
-import { CreationResultView, type CreationResultViewProps } from './creation_result_view';
+import {
+  CreationResultView,
+  resetResultWarmUpForTest,
+  warmUpResultView,
+  type CreationResultViewProps,
+} from './creation_result_view';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -152,6 +157,18 @@ describe('CreationResultView', () => {
     expect(framed()).toEqual([false, false, true, false]);
     await wait(100);
     expect(framed()).toEqual([true, true, true, true]);
+  });
+
+  it('shows the thumbnails with their shimmer in the first frame and asks for their pictures a frame later', async () => {
+    const thumbs = () => [0, 1, 2, 3].map((i) => q(`creation-result-thumbnail-${i}`));
+    const pictures = () => thumbs().map((thumb) => thumb?.querySelector('img')?.getAttribute('src') ?? null);
+    await mounted.render(view());
+    expect(q('creation-result-image')?.querySelector('img')).not.toBeNull();
+    expect(thumbs().every((thumb) => thumb?.querySelector('[data-role="shimmer"]'))).toBe(true);
+    expect(pictures()).toEqual([null, null, null, null]);
+    await wait(100);
+    expect(pictures()).toEqual(makeCandidates().map((image) => image.imageResize200Url || image.url));
+    expect(thumbs().every((thumb) => thumb?.getAttribute('data-state') === null)).toBe(true);
   });
 
   it('draws the hang-tag preview in the first frame and the parameters and notes under it a frame later', async () => {
@@ -352,5 +369,40 @@ describe('result arguments and notes', () => {
     }
     expect(preview.images).toBe(data.images);
     expect(preview.selectedImage?.uniqueImageId).toBe('img-1');
+  });
+});
+
+describe('warmUpResultView', () => {
+  afterEach(() => {
+    resetResultWarmUpForTest();
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(document, 'fonts');
+  });
+
+  it("decodes the first screen's icons one at a time and loads its faces, once a run, past a failing icon", async () => {
+    const decoding: string[] = [];
+    let settle: (() => void)[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      decoding.push(this.src);
+      return new Promise<void>((resolve, reject) => {
+        settle.push(decoding.length === 2 ? () => reject(new Error('EncodingError')) : resolve);
+      });
+    });
+    const load = vi.fn((_font: string) => Promise.resolve([]));
+    // happy-dom has no font set.
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+
+    const done = warmUpResultView();
+    expect(warmUpResultView()).toBe(done);
+    expect(load.mock.calls.map(([font]) => font)).toEqual(['600 16px "Barlow Condensed"', '500 16px Inter']);
+    for (let icon = 1; icon <= 6; icon++) {
+      await wait(0);
+      expect(decoding).toHaveLength(icon);
+      settle.forEach((next) => next());
+      settle = [];
+    }
+    await expect(done).resolves.toBeUndefined();
+    expect(new Set(decoding).size).toBe(6);
+    expect(decoding.every((src) => src.startsWith('data:image/svg+xml'))).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { AppAssets } from '@/assets/ui/app_assets';
+import { AppAssets, type AppIconName } from '@/assets/ui/app_assets';
 import { useScreenWidth } from '@/common/extensions/context_extension';
 import { useNextFrame } from '@/common/extensions/use_next_frame';
 import { throttle } from '@/common/utils/tag_throttle';
@@ -69,6 +69,56 @@ export interface CreationResultViewProps {
 }
 
 const ALWAYS_CURRENT: CheckoutOpener = { isActive: true, isCurrent: true };
+
+/** Icons of the result's first screen (the 3D entry, the footer, the arrows) that the progress screen does not draw. */
+const FIRST_SCREEN_ICONS: readonly AppIconName[] = [
+  'common_3d',
+  'common_share',
+  'common_make',
+  'creation_countdown_divider',
+  'common_left',
+  'common_right',
+];
+/** Faces of the footer's price, countdown and buttons, which no earlier screen of the road uses. */
+const FIRST_SCREEN_FONTS = ['600 16px "Barlow Condensed"', '500 16px Inter'] as const;
+
+let warmUp: Promise<void> | undefined;
+
+/** One icon at a time: each is parsed in the task that sets its address, and the progress animation keeps its frames. */
+async function readyIcons(): Promise<void> {
+  for (const name of FIRST_SCREEN_ICONS) {
+    const icon = new Image();
+    icon.src = AppAssets.icon(name);
+    // A picture that fails to decode is drawn (or not) by the view as before.
+    await icon.decode().catch(() => undefined);
+  }
+}
+
+/**
+ * Readies what the result's first frame would otherwise prepare on the spot: each SVG icon is
+ * parsed into a document of its own the first time an image element is given its address (inside
+ * the commit that shows the result), and a face not yet loaded is fetched during that frame's
+ * layout and lays the texts out again when it arrives. The creation page calls it while the job
+ * runs; once a run is enough, as the page keeps what it has decoded.
+ */
+export function warmUpResultView(): Promise<void> {
+  warmUp ??= Promise.all([
+    readyIcons(),
+    ...FIRST_SCREEN_FONTS.map(async (font) => {
+      await document.fonts.load(font);
+    }),
+  ]).then(
+    () => undefined,
+    // Only a head start: the view draws them itself in any case.
+    () => undefined,
+  );
+  return warmUp;
+}
+
+/** Tests only. */
+export function resetResultWarmUpForTest(): void {
+  warmUp = undefined;
+}
 
 /** The result screen of a generation: candidates, hang-tag preview, parameters, share and buy. */
 export function CreationResultView({
@@ -408,6 +458,9 @@ function ResultThumbnails({
   onTap: (index: number) => void;
 }) {
   const index = useValueNotifier(shown);
+  // The row and its shimmer are in the first frame; the pictures are asked for a frame later, so
+  // their responses are not handled ahead of the frame that shows the candidate.
+  const pictures = useNextFrame();
   return (
     <div className={styles.thumbs}>
       {images.map((image, i) => {
@@ -428,6 +481,7 @@ function ResultThumbnails({
               fit="contain"
               height={48}
               memCacheWidth={200}
+              holdRequest={!pictures}
             />
             <span aria-hidden="true">{label}</span>
           </button>
