@@ -164,6 +164,50 @@ test('a second start draws the cached first page in the tab\'s first frame, with
   ]);
 });
 
+test('a card fades its picture in over 500 ms and its shimmer out over 1,000 ms, the picture with its soft shadow', async ({
+  page,
+  request,
+}) => {
+  await seedFeed(request, 4);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/__dev/feed/pictures/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const body = page.getByTestId('community-card-body').first();
+  await expect(body).toBeVisible({ timeout: 15_000 });
+  const look = () =>
+    body.evaluate((el) => {
+      const img = el.querySelector('img')!;
+      const shimmer = el.querySelector('[data-role="shimmer"]');
+      const css = (e: Element | null | undefined) => (e ? getComputedStyle(e) : undefined);
+      const layer = css(shimmer?.parentElement);
+      return {
+        state: el.querySelector('[data-state]')?.getAttribute('data-state'),
+        picture: { opacity: css(img)!.opacity, fade: `${css(img)!.transitionDuration} ${css(img)!.transitionTimingFunction}` },
+        shadow: css(img)!.filter,
+        fit: css(img)!.objectFit,
+        layer: layer ? { opacity: layer.opacity, fade: `${layer.transitionDuration} ${layer.transitionTimingFunction}` } : null,
+        sweep: shimmer ? getComputedStyle(shimmer, '::after').animationName !== 'none' : false,
+      };
+    });
+  expect(await look()).toEqual({
+    state: 'loading',
+    picture: { opacity: '0', fade: '0.5s ease-in' },
+    shadow: 'drop-shadow(rgba(0, 0, 0, 0.35) 0px 6px 10px)',
+    fit: 'contain',
+    layer: { opacity: '1', fade: '1s ease-out' },
+    sweep: true,
+  });
+  release();
+  await expect.poll(async () => (await look()).state, { timeout: 10_000 }).toBe('loaded');
+  await expect.poll(async () => (await look()).picture.opacity).toBe('1');
+  // Once faded out, the shimmer leaves the tree.
+  await expect.poll(async () => (await look()).layer, { timeout: 5_000 }).toBeNull();
+});
+
 test('a first load offline shows the network view, and the feed reloads once back online', async ({
   page,
   request,

@@ -25,6 +25,8 @@ export interface AppNetworkImageProps {
   style?: CSSProperties;
   /** Style of the picture alone, for effects that follow its shape (a drop shadow). */
   imageStyle?: CSSProperties;
+  /** Class of the picture alone, like `imageStyle`. */
+  imageClassName?: string;
   /**
    * Shows the loading look without asking for the picture yet. A screen sets it on pictures that
    * can start a frame later, so their responses do not hold up the frame of what it shows first.
@@ -34,13 +36,21 @@ export interface AppNetworkImageProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-const objectFit: Record<BoxFit, CSSProperties['objectFit']> = {
-  cover: 'cover',
-  contain: 'contain',
+const fitClass: Record<BoxFit, string | undefined> = {
+  cover: styles.cover,
+  contain: styles.contain,
   // Full height, centred, cut at the sides when wider than the box.
-  fitHeight: 'cover',
-  fill: 'fill',
+  fitHeight: styles.cover,
+  fill: styles.fill,
 };
+
+// The stylesheet's fade times; other times go inline. Fixed looks live in classes rather than inline
+// styles: a feed mounts and restyles these elements for every card that scrolls in, and inline
+// declarations are set one by one and never share a computed style.
+const DEFAULT_FADE_IN_MS = 500;
+const DEFAULT_FADE_OUT_MS = 1000;
+
+const sizeOrDefault = (v: number | string | null | undefined) => (v === null || v === '100%' ? undefined : v);
 
 /** A network picture with a placeholder while it loads and a fallback when it fails. */
 export function AppNetworkImage({
@@ -53,12 +63,13 @@ export function AppNetworkImage({
   errorWidget,
   placeholder,
   useOldImageOnUrlChange = false,
-  fadeInDuration = 500,
-  fadeOutDuration = 1000,
+  fadeInDuration = DEFAULT_FADE_IN_MS,
+  fadeOutDuration = DEFAULT_FADE_OUT_MS,
   alt = '',
   testId,
   style,
   imageStyle,
+  imageClassName,
   holdRequest = false,
 }: AppNetworkImageProps) {
   const [state, setState] = useState<{ url: string; load: LoadState; placeholderFaded?: boolean }>({
@@ -77,7 +88,12 @@ export function AppNetworkImage({
     if (state.load === 'loaded') setPreviousUrl(null);
   }, [state.load]);
 
-  const boxStyle: CSSProperties = { width: width ?? '100%', height: height ?? '100%', ...style };
+  const boxWidth = sizeOrDefault(width);
+  const boxHeight = sizeOrDefault(height);
+  const boxStyle: CSSProperties | undefined =
+    boxWidth === undefined && boxHeight === undefined && style === undefined
+      ? undefined
+      : { width: boxWidth, height: boxHeight, ...style };
   const placeholderBox = <div className={`${styles.layer} ${styles.placeholder}`} data-role="placeholder" />;
 
   if (imageUrl === '') {
@@ -97,7 +113,7 @@ export function AppNetworkImage({
   return (
     <div className={styles.box} style={boxStyle} data-testid={testId} data-state={state.load}>
       {previousUrl && !loaded ? (
-        <img className={styles.image} src={previousUrl} alt="" style={{ objectFit: objectFit[fit] }} />
+        <img className={`${styles.image} ${styles.shown} ${fitClass[fit]}`} src={previousUrl} alt="" />
       ) : null}
       {failed ? (
         (errorWidget ?? placeholderBox)
@@ -107,12 +123,12 @@ export function AppNetworkImage({
               picture would keep its animation (and its layer) alive for as long as the card shows. */}
           {!previousUrl && !(loaded && state.placeholderFaded === true) ? (
             <div
-              className={styles.layer}
-              style={{
-                opacity: loaded ? 0 : 1,
-                transition: `opacity ${fadeOutDuration}ms ease-out`,
-                pointerEvents: 'none',
-              }}
+              className={`${styles.layer} ${styles.fadeOut}${loaded ? ` ${styles.faded}` : ''}`}
+              style={
+                fadeOutDuration === DEFAULT_FADE_OUT_MS
+                  ? undefined
+                  : { transitionDuration: `${fadeOutDuration}ms` }
+              }
               onTransitionEnd={(e) => {
                 if (e.target !== e.currentTarget || e.propertyName !== 'opacity') return;
                 setState((s) =>
@@ -126,20 +142,20 @@ export function AppNetworkImage({
           {holdRequest ? null : (
             <img
               key={imageUrl}
-              className={styles.image}
+              className={`${styles.image} ${styles.fadeIn} ${fitClass[fit]}${loaded ? ` ${styles.shown}` : ''}${
+                imageClassName === undefined ? '' : ` ${imageClassName}`
+              }`}
               src={imageUrl}
               alt={alt}
               width={memCacheWidth ?? undefined}
               height={memCacheHeight ?? undefined}
               decoding="async"
               draggable={false}
-              style={{
-                ...imageStyle,
-                objectFit: objectFit[fit],
-                opacity: loaded ? 1 : 0,
-                transitionDuration: `${fadeInDuration}ms`,
-                transitionTimingFunction: 'ease-in',
-              }}
+              style={
+                fadeInDuration === DEFAULT_FADE_IN_MS
+                  ? imageStyle
+                  : { ...imageStyle, transitionDuration: `${fadeInDuration}ms` }
+              }
               onLoad={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'loaded' } : s))}
               onError={() => setState((s) => (s.url === imageUrl ? { url: imageUrl, load: 'failed' } : s))}
             />

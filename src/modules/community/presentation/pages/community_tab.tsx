@@ -525,8 +525,13 @@ const FeedCell = memo(function FeedCell({
   }, [visibility, handlers]);
   const onTap = useCallback(() => handlers.open(latestPost.current), [handlers]);
   return (
-    <div ref={ref} className={styles.cell} style={{ width }}>
-      <CommunityPostCard post={post} onTap={onTap} onLike={handlers.like} />
-    </div>
+    <CommunityPostCard
+      ref={ref}
+      className={styles.cell}
+      style={{ width }}
+      post={post}
+      onTap={onTap}
+      onLike={handlers.like}
+    />
   );
 });

@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { formatCount } from '@/common/utils/format_count';
 import { throttle } from '@/common/utils/tag_throttle';
 import { AppNetworkImage } from '@/common/widgets/app_network_image';
-import { SvgIcon } from '@/common/widgets/svg_icon';
 import { ProfileAssets } from '@/assets/profile/profile_assets';
 import { cardGradientCss, resolveCommunityCardGradient } from '@/modules/community/data/models/community_card_gradient';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
@@ -12,7 +11,6 @@ import { CommunityAssets } from '@/modules/community/presentation/assets/communi
 import styles from './community_post_card.module.css';
 
 const TAP_THROTTLE_MS = 300;
-const PICTURE_SHADOW = { filter: 'drop-shadow(0 6px 10px rgba(0,0,0,0.35))' } as const;
 
 /** The fixed part of a cell under its square picture: insets, title, description and author row. */
 export const CARD_EXTRA_HEIGHT = 119;
@@ -43,8 +41,7 @@ function CardBody({ post, onTap }: { post: CommunityPost; onTap: () => void }): 
           height="100%"
           memCacheWidth={512}
           // The shadow follows the picture's own outline; the shimmer before it loads has none.
-          style={{ position: 'relative' }}
-          imageStyle={PICTURE_SHADOW}
+          imageClassName={styles.pictureShadow}
         />
       </div>
       <div className={styles.title}>{CommunityPostX.displayTitle(post)}</div>
@@ -82,27 +79,40 @@ export function CommunityPostUserRow({
           throttle(`community-like-${id}`, () => onLike(id), TAP_THROTTLE_MS);
         }}
       >
-        <SvgIcon src={likeIconOf(post)} size={14} />
+        {/* A background rather than an <img>: an image element costs every card that scrolls in a
+            request set-up, load listeners and a load event dispatched through the root. */}
+        <span className={styles.likeIcon} style={{ backgroundImage: `url("${likeIconOf(post)}")` }} />
         <span className={styles.likeCount}>{formatCount(post.thumbsUpCount)}</span>
       </button>
     </div>
   );
 }
 
-/** One cell of the feed grid. */
+/** One cell of the feed grid; the grid sizes and places it through `className`, `style` and `ref`. */
 export function CommunityPostCard({
   post,
   onTap,
   onLike,
+  className,
+  style,
+  ref,
 }: {
   post: CommunityPost;
   onTap: () => void;
   onLike: (postId: string) => void;
+  className?: string;
+  style?: CSSProperties;
+  ref?: Ref<HTMLDivElement>;
 }): ReactNode {
   return (
-    <div className={styles.card} data-testid="community-post-card" data-post-id={post.uniqueContentId}>
+    <div
+      ref={ref}
+      className={className === undefined ? styles.card : `${styles.card} ${className}`}
+      style={style}
+      data-testid="community-post-card"
+      data-post-id={post.uniqueContentId}
+    >
       <CardBody post={post} onTap={onTap} />
-      <div style={{ height: 4 }} />
       <CommunityPostUserRow post={post} onLike={onLike} />
     </div>
   );
