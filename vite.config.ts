@@ -97,6 +97,9 @@ function deferredStylesheets(): Plugin {
   };
 }
 
+/** The scripts, preloads and stylesheets the build puts into the page's head. */
+const HEAD_LOADS = /\s*(<script type="module"[^>]*><\/script>|<link rel="(modulepreload|stylesheet)"[^>]*>)/g;
+
 /**
  * The launch screen first. The page's entry loads the app only after the launch screen's first frame
  * (`launch_entry.ts`); so that this wait costs no fetch time, the page links the app's chunks (the ones the entry
@@ -105,13 +108,10 @@ function deferredStylesheets(): Plugin {
  * for a frame after the head, and with them in the head that frame shows the bare background, the launch screen one
  * frame later. Placed before `deferredStylesheets`, so that these stylesheets do not block the first paint either.
  */
-/** The scripts, preloads and stylesheets the build puts into the page's head. */
-const HEAD_LOADS = /\s*(<script type="module"[^>]*><\/script>|<link rel="(modulepreload|stylesheet)"[^>]*>)/g;
-
 function launchScreenFirst(): Plugin {
   let base = '/';
   return {
-    name: 'deferred-entry-preload',
+    name: 'launch-screen-first',
     apply: 'build',
     configResolved: (resolved) => {
       base = resolved.base;
