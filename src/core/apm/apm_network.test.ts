@@ -110,7 +110,7 @@ describe('network samples through the real HttpClient', () => {
     ['a reply with escaped Chinese text', '{"code":200,"msg":"\\u6210\\u529f","data":null}'],
     ['a reply with Chinese text as UTF-8', '{"code":200,"msg":"成功","data":null}'],
     ['an error reply with spaces', '{ "code": 500 }'],
-  ])('counts the received bytes of %s as they came over the wire', async (name, text) => {
+  ])('counts the received bytes of %s as the transport read the body', async (name, text) => {
     await ready();
     const status = name.startsWith('an error') ? 500 : 200;
     server.reply(() => ({ status, text }));

@@ -206,7 +206,8 @@ export function createFetchTransport(baseUrl: string, options: FetchTransportOpt
         body,
         signal: controller.signal,
       });
-      // Read as bytes, then decoded as text() would: the monitoring counts what came over the wire.
+      // Read as bytes, then decoded as text() would: the monitoring counts the body's own bytes (after any content
+      // decoding the browser does), not the decoded value encoded again.
       const bytes = await response.arrayBuffer();
       return { response, body: decodeBody(utf8.decode(bytes)), bodyBytes: bytes.byteLength };
     };
