@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test, type DevControl } from './support/fixtures';
 
 // Buying a work in Chromium against the stand-in service: the checkout sheet, the stand-in payment
@@ -78,6 +78,21 @@ async function scriptPayment(
 
 const pushed = (page: Page) => page.evaluate(() => (window.harness as unknown as CheckoutHarness).pushed());
 
+/** The locator's box once it stays put from one frame to the next. */
+async function restingBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  await expect
+    .poll(async () => {
+      const box = await locator.boundingBox();
+      const still = box !== null && last !== null && box.x === last.x && box.y === last.y;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  if (!last) throw new Error('not laid out');
+  return last;
+}
+
 async function requestCount(dev: DevControl, path: string): Promise<number> {
   return (await dev.requests(path)).filter((r) => r.method === 'POST').length;
 }
@@ -87,7 +102,11 @@ test.describe.serial('checkout', () => {
   let work: Work;
 
   /** The buyer signed in with the given address book, and the sheet open for the work bought first. */
-  const openSheetFor = async (page: Page, baseURL: string | undefined, addresses: unknown[]): Promise<void> => {
+  const openSheetFor = async (
+    page: Page,
+    baseURL: string | undefined,
+    addresses: unknown[],
+  ): Promise<void> => {
     await openScene(page, await signedInUser(baseURL, userId, addresses));
     await openCheckout(page, work);
   };
@@ -126,7 +145,7 @@ test.describe.serial('checkout', () => {
     await expect(page.getByTestId('order-detail-card')).toContainText(orderId);
     const detailLoads = (await dev.requests('/aigc/trade/order/detail')).filter((r) => r.method === 'GET');
     expect(detailLoads.length).toBe(1);
-    const events = await dev.analytics();
+    const events = await dev.analyticsWith(['pay_success', 'click_pay']);
     expect(events.find((e) => e.name === 'pay_success')?.params).toMatchObject({ order_id: orderId });
     expect(events.find((e) => e.name === 'click_pay')).toBeDefined();
 
@@ -145,8 +164,8 @@ test.describe.serial('checkout', () => {
     await openSheetFor(page, baseURL, [{}]);
     const button = page.getByTestId('checkout-pay-button');
     await expect(button).toHaveText(/^立即支付￥/);
-    const box = await button.boundingBox();
-    if (!box) throw new Error('the pay button is not laid out');
+    // Where the finger lands is where the button rests, once the sheet has slid up.
+    const box = await restingBox(button);
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     // Taps by position, as a finger lands: whatever the button is by then, enabled or not.
     await page.mouse.dblclick(x, y);
@@ -175,7 +194,7 @@ test.describe.serial('checkout', () => {
     await expect(page.getByTestId('checkout-sheet')).toBeHidden({ timeout: 15_000 });
     expect(await requestCount(dev, '/aigc/trade/order/create')).toBe(1);
     expect(await requestCount(dev, '/aigc/trade/payment/create')).toBe(2);
-    const failEvent = (await dev.analytics()).find((e) => e.name === 'pay_fail');
+    const failEvent = (await dev.analyticsWith(['pay_fail'])).find((e) => e.name === 'pay_fail');
     expect(failEvent?.params).toMatchObject({ error_code: 'pay_cancelled', sdk_code: 'wechat_-2' });
   });
 
@@ -292,7 +311,8 @@ test.describe.serial('checkout', () => {
     await expect(addressCard).toContainText('王小明');
     await page.getByTestId('checkout-sku-prod_resin_chibi_m').click();
     const list = page.getByTestId('address-list-page');
-    const wangCard = () => list.locator('[data-testid^="address-card-"]').filter({ hasText: /王.明/ }).first();
+    const wangCard = () =>
+      list.locator('[data-testid^="address-card-"]').filter({ hasText: /王.明/ }).first();
     const leaveList = async () => {
       await list.getByTestId('immersive-top-bar').getByRole('button').first().click();
       await expect(list).toBeHidden();

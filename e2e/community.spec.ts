@@ -70,7 +70,9 @@ test('the grid draws the cards on screen in its first frame and the rows beyond 
     }).length;
   });
   expect(onScreen).toBe(6);
-  expect(await page.evaluate(() => (window as unknown as { __firstCards?: number }).__firstCards)).toBe(onScreen);
+  expect(await page.evaluate(() => (window as unknown as { __firstCards?: number }).__firstCards)).toBe(
+    onScreen,
+  );
 });
 
 /**
@@ -126,7 +128,7 @@ for (const list of [
   });
 }
 
-test('a second start draws the cached first page in the tab\'s first frame, without a frame of the spinner', async ({
+test("a second start draws the cached first page in the tab's first frame, without a frame of the spinner", async ({
   page,
   request,
   dev,
@@ -186,10 +188,15 @@ test('a card fades its picture in over 500 ms and its shimmer out over 1,000 ms,
       const layer = css(shimmer?.parentElement);
       return {
         state: el.querySelector('[data-state]')?.getAttribute('data-state'),
-        picture: { opacity: css(img)!.opacity, fade: `${css(img)!.transitionDuration} ${css(img)!.transitionTimingFunction}` },
+        picture: {
+          opacity: css(img)!.opacity,
+          fade: `${css(img)!.transitionDuration} ${css(img)!.transitionTimingFunction}`,
+        },
         shadow: css(img)!.filter,
         fit: css(img)!.objectFit,
-        layer: layer ? { opacity: layer.opacity, fade: `${layer.transitionDuration} ${layer.transitionTimingFunction}` } : null,
+        layer: layer
+          ? { opacity: layer.opacity, fade: `${layer.transitionDuration} ${layer.transitionTimingFunction}` }
+          : null,
         sweep: shimmer ? getComputedStyle(shimmer, '::after').animationName !== 'none' : false,
       };
     });
@@ -300,7 +307,7 @@ test('creation result → share → "炫灵感" → pair 3 → "确认发布": o
   await expect(first).toContainText(name.trim(), { timeout: 10_000 });
   const posts = await dev.requests('/aigc/api/topic/content/general');
   expect(posts).toHaveLength(1);
-  const published = (await dev.analytics()).find((e) => e.name === 'publish');
+  const published = (await dev.analyticsWith(['publish'])).find((e) => e.name === 'publish');
   expect(published?.params).toMatchObject({ background_color: '#FFAE00' });
 
   // "我的发布" lists it at the top.

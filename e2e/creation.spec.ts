@@ -124,7 +124,7 @@ test('a failed job shows the error view; 重新生成 asks for the camera and la
 
   await page.getByRole('button', { name: '重新生成' }).click();
   await expect.poll(() => location(page)).toBe('/camera');
-  const camera = (await dev.analytics()).find((e) => e.name === 'enter_camera_page');
+  const camera = (await dev.analyticsWith(['enter_camera_page'])).find((e) => e.name === 'enter_camera_page');
   expect(camera?.params).toMatchObject({ enter_from: 'creation_retry' });
   await expect(page.getByTestId('creation-page')).toHaveCount(0);
 });

@@ -79,7 +79,9 @@ test('the login page signs in by SMS code and sends a user without a role on to 
   // A new user has no role: role onboarding is pushed over the login page.
   await expect(page.getByTestId('role-onboarding-page')).toBeVisible();
 
-  const events = (await dev.analytics()).map((e) => `${e.name} ${JSON.stringify(e.params ?? {})}`);
+  const events = (await dev.analyticsWith(['login_show', 'login_click', 'login_fail', 'login_success'])).map(
+    (e) => `${e.name} ${JSON.stringify(e.params ?? {})}`,
+  );
   expect(events).toEqual(
     expect.arrayContaining([
       'login_show {}',

@@ -140,7 +140,7 @@ test('detail: cancel with reason 3, pops true and the list refreshes', async ({ 
   await expect(page.getByTestId('order-progress')).toHaveCount(0);
   // The cancel's own reload, and no other.
   expect(await detailLoads(dev)).toBe(2);
-  const events = await dev.analytics();
+  const events = await dev.analyticsWith(['order_click_cancel']);
   expect(events.find((e) => e.name === 'order_click_cancel')?.params).toMatchObject({
     page_name: 'order_detail_page',
     order_id: 'order-1',
@@ -152,7 +152,7 @@ test('detail: cancel with reason 3, pops true and the list refreshes', async ({ 
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已关闭');
   expect(await listRequests(dev)).toBe(before + 1);
   expect(
-    (await dev.analytics()).some(
+    (await dev.analyticsWith(['enter_order_detail'])).some(
       (e) => e.name === 'enter_order_detail' && e.params?.['enter_from'] === 'personal_page',
     ),
   ).toBe(true);
@@ -288,7 +288,9 @@ test('pay again from the detail: not installed, cancelled, then approved through
   await expect(page.getByTestId('app-toast')).toHaveText('支付成功', { timeout: 15_000 });
   await expect(page.getByTestId('order-detail-card').getByTestId('order-status')).toHaveText('已支付');
   await expect(page.getByTestId('order-step-0')).toContainText('支付成功');
-  const names = (await dev.analytics()).map((e) => e.name);
+  const names = (await dev.analyticsWith(['order_click_buy', 'order_click_pay', 'pay_success'])).map(
+    (e) => e.name,
+  );
   expect(names).toEqual(expect.arrayContaining(['order_click_buy', 'order_click_pay', 'pay_success']));
   await back(page, 'order-detail-page');
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已支付');

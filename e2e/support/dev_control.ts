@@ -15,6 +15,11 @@ export interface DevControl {
   clearRequests(): Promise<void>;
   /** Analytics events the app's web stand-in reported. */
   analytics(): Promise<AnalyticsEvent[]>;
+  /**
+   * The reported events once every one of `names` is among them. The app sends its events when the page is next
+   * idle, so an event tracked a moment ago may not have reached the service yet.
+   */
+  analyticsWith(names: string[], timeoutMs?: number): Promise<AnalyticsEvent[]>;
   /** The SMS code last sent to `mobile`, as the phone would show it. */
   smsCode(mobile: string): Promise<string>;
   /** Ages the code of `mobile` past its lifetime (and lifts the resend wait). */
@@ -78,6 +83,20 @@ export function devControl(baseURL: string): DevControl {
       await call('DELETE', '/__dev/requests');
     },
     analytics: () => call<AnalyticsEvent[]>('GET', '/__dev/analytics'),
+    analyticsWith: async (names, timeoutMs = 5_000) => {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const events = await call<AnalyticsEvent[]>('GET', '/__dev/analytics');
+        const missing = names.filter((name) => !events.some((e) => e.name === name));
+        if (missing.length === 0) return events;
+        if (Date.now() > deadline) {
+          throw new Error(
+            `analytics: ${missing.join(', ')} not reported; got ${events.map((e) => e.name).join(', ')}`,
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
     smsCode: async (mobile) =>
       (await call<{ code: string }>('GET', `/__dev/login/sms-code?mobile=${encodeURIComponent(mobile)}`))
         .code,
