@@ -38,6 +38,7 @@ import { PRIVACY_AGREED_KEY, PrivacyDialog } from '@/modules/home/presentation/w
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
 import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
 import { DeepLinkRouter } from '@/core/deeplink/deep_link_router';
+import { CommunityFeedStart } from '@/modules/community/presentation/cubit/community_feed_start';
 
 // The orientation plugin is a proxy that cannot be spied on: a plain fake stands in for it.
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: async () => undefined } }));
@@ -245,7 +246,17 @@ function installSteps(): void {
     events.push('DeepLinkRouter.init');
     return Promise.resolve();
   });
+  // The feed's own load is tested with the feed; here only when the start begins it.
+  on(CommunityFeedStart, 'begin').mockImplementation(() => {
+    feedBegun.push({
+      after: events.at(-1),
+      rendered: document.querySelector('[data-testid="home-page"]') !== null,
+    });
+  });
 }
+
+/** Each time the start began the feed: the latest event then, and whether the root view had rendered yet. */
+let feedBegun: Array<{ after: string | undefined; rendered: boolean }>;
 
 /** Lets the awaited step `name` finish, once the test has seen that it is the latest event. */
 async function release(name: string): Promise<void> {
@@ -283,6 +294,7 @@ beforeEach(() => {
   localStorage.setItem(SPLASH_LAST_SHOWN_AT_KEY, String(Date.now()));
   tokens.clear();
   events = [];
+  feedBegun = [];
   waiting.clear();
   AppConfig.resetForTest();
   KvStore.resetForTest();
@@ -310,6 +322,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  window.history.replaceState(null, '', '/');
   RootNavigator.setInstanceForTest(undefined);
   AppLifecycle.setInstanceForTest(undefined);
   ConnectivityService.setInstanceForTest(undefined);
@@ -407,6 +420,19 @@ describe('bootstrap and App', () => {
       'DeepLinkRouter.init',
     ]);
   });
+
+  it.each([
+    ['the feed tab', '/community_tab', 1],
+    ['"/creation", which opens the feed', '/creation', 1],
+    ['the profile tab', '/profile', 0],
+  ])(
+    'a start at %s: the feed is begun as the root view gets its first screen, before that view renders, only when the start opens on the feed',
+    async (_name, path, times) => {
+      window.history.replaceState(null, '', path);
+      await startApp();
+      expect(feedBegun).toEqual(Array(times).fill({ after: 'builder', rendered: false }));
+    },
+  );
 
   it('a signed-in user whose cached record has no role is sent to role onboarding before the rest starts', async () => {
     tokens.set(ACCESS_TOKEN_KEY, 'app-token');

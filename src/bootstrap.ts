@@ -23,6 +23,9 @@ import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_ser
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 import { CreationNotifyStart } from '@/modules/creation/service/creation_notify_start';
 import { FirstScreen } from '@/core/splash/first_screen';
+import { DEFAULT_LOCATION } from '@/core/router/app_navigator';
+import { platformStartLocation, startLocation } from '@/core/router/app_router';
+import { CommunityFeedStart } from '@/modules/community/presentation/cubit/community_feed_start';
 import { RootErrorBoundary, RootErrorHooks } from '@/core/error/root_error_hooks';
 import { PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
 import { showStartupFailure } from '@/startup_failure';
@@ -148,6 +151,9 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
       AnalyticsService.setUserUniqueId(current);
       ApmPlusService.setUserId(current);
     });
+    // A start that opens on the feed tab: React renders the root view a task or more from now, so the feed's first
+    // page is begun here, and its cache read and its request do not wait behind that render.
+    if (startLocation(platformStartLocation()) === DEFAULT_LOCATION) CommunityFeedStart.begin();
   } catch (error) {
     Log.e('bootstrap: start-up failed', error);
     showStartupFailure();

@@ -76,6 +76,15 @@ export function optionalList<T>(schema: z.ZodMiniType<T>) {
   );
 }
 
+/**
+ * A reader built when it first reads. The start's code holds readers of records its first screen never reads (works,
+ * jobs, addresses); built at import, each would add its construction to the start.
+ */
+export function lazySchema<S>(build: () => S): () => S {
+  let schema: S | undefined;
+  return () => (schema ??= build());
+}
+
 /** JSON null for an absent value, as the written form requires. */
 export function orNull<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;

@@ -1,21 +1,23 @@
 import { z } from 'zod/mini';
 import { FormatException } from '@/core/error/format_exception';
-import { optionalInt, requiredText } from '@/common/utils/json_fields';
+import { lazySchema, optionalInt, requiredText } from '@/common/utils/json_fields';
 
-const addressSchema = z.object({
-  addressId: requiredText,
-  recipientName: requiredText,
-  mobile: requiredText,
-  province: requiredText,
-  city: requiredText,
-  district: requiredText,
-  detail: requiredText,
-  isDefault: optionalInt(0),
-  createTime: z.pipe(
-    z.nullish(z.string()),
-    z.transform((v) => v ?? null),
-  ),
-});
+const addressSchema = lazySchema(() =>
+  z.object({
+    addressId: requiredText,
+    recipientName: requiredText,
+    mobile: requiredText,
+    province: requiredText,
+    city: requiredText,
+    district: requiredText,
+    detail: requiredText,
+    isDefault: optionalInt(0),
+    createTime: z.pipe(
+      z.nullish(z.string()),
+      z.transform((v) => v ?? null),
+    ),
+  }),
+);
 
 export interface AddressFields {
   addressId: string;
@@ -57,7 +59,7 @@ export class AddressModel implements AddressFields {
 
   /** Fails with a `FormatException` when a required text is missing or of another type. */
   static fromJson(json: unknown): AddressModel {
-    const parsed = addressSchema.safeParse(json);
+    const parsed = addressSchema().safeParse(json);
     if (!parsed.success) throw new FormatException(`AddressModel: ${parsed.error.message}`);
     return new AddressModel(parsed.data);
   }

@@ -25,18 +25,17 @@ import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
 import { FirstScreen } from '@/core/splash/first_screen';
-import { useCreateCubit, useCubitListener, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
+import { useCubitListener, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
 import { CommunityDetailArgs, CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
 import type { CommunityFeedRefreshRequest } from '@/modules/community/data/models/community_feed_refresh_request';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostAnalytics } from '@/modules/community/data/models/community_post_analytics';
-import { CommunityRepository } from '@/modules/community/data/repositories/community_repository';
 import {
-  CommunityFeedCubit,
   CommunityFeedLoaded,
   CommunityFeedLoading,
-  connectivityOnlineSource,
+  type CommunityFeedCubit,
 } from '@/modules/community/presentation/cubit/community_feed_cubit';
+import { useCommunityFeed } from '@/modules/community/presentation/cubit/community_feed_start';
 import { CARD_EXTRA_HEIGHT, CommunityPostCard } from '@/modules/community/presentation/widgets/community_post_card';
 import { LoadMoreErrorRow } from '@/modules/community/presentation/widgets/load_more_error_row';
 import { FeedGridBookkeeping } from '@/modules/community/presentation/widgets/feed_grid_bookkeeping';
@@ -55,13 +54,7 @@ const OVERSCAN_ROWS = 3;
 
 /** The page of "/community_tab": the public feed in two columns. */
 export function CommunityTab({ refreshRequest }: { refreshRequest: CommunityFeedRefreshRequest | undefined }) {
-  const repository = useMemo(() => new CommunityRepository(), []);
-  useEffect(() => () => repository.dispose(), [repository]);
-  const cubit = useCreateCubit(() => {
-    const created = new CommunityFeedCubit(connectivityOnlineSource, repository);
-    void created.loadInitial();
-    return created;
-  });
+  const { cubit } = useCommunityFeed();
   return <CommunityFeedView cubit={cubit} refreshRequest={refreshRequest} />;
 }
 

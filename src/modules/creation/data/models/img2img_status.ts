@@ -1,6 +1,7 @@
 import { z } from 'zod/mini';
 import {
   absentableRecord,
+  lazySchema,
   absentableText,
   describeRecord,
   listEquals,
@@ -32,17 +33,19 @@ export interface Img2ImgImageExtraFields {
   hangTagImage: string;
 }
 
-const extraSchema = z.object({
-  width: optionalInt(),
-  height: optionalInt(),
-  ratio: optionalText(),
-  serialNo: optionalText(),
-  name: optionalText(),
-  tags: optionalText(),
-  bio: optionalText(),
-  hook: optionalText(),
-  hangTagImage: optionalText(),
-});
+const extraSchema = lazySchema(() =>
+  z.object({
+    width: optionalInt(),
+    height: optionalInt(),
+    ratio: optionalText(),
+    serialNo: optionalText(),
+    name: optionalText(),
+    tags: optionalText(),
+    bio: optionalText(),
+    hook: optionalText(),
+    hangTagImage: optionalText(),
+  }),
+);
 
 const EXTRA_KEYS = [
   'width',
@@ -81,13 +84,15 @@ export class Img2ImgImageExtra implements Img2ImgImageExtraFields {
     this.hangTagImage = fields.hangTagImage ?? '';
   }
 
-  static readonly schema = z.pipe(
-    extraSchema,
-    z.transform((f) => new Img2ImgImageExtra(f)),
+  static readonly schema = lazySchema(() =>
+    z.pipe(
+      extraSchema(),
+      z.transform((f) => new Img2ImgImageExtra(f)),
+    ),
   );
 
   static fromJson(json: unknown): Img2ImgImageExtra {
-    return Img2ImgImageExtra.schema.parse(json);
+    return Img2ImgImageExtra.schema().parse(json);
   }
 
   toJson(): Img2ImgImageExtraFields {
@@ -168,16 +173,18 @@ export const workImageFieldsShape = {
   reviewStatus: optionalBool(true),
 };
 
-const imageSchema = z.object({
-  ...workImageFieldsShape,
-  originUrl: optionalText(),
-  multiviewStatus: optionalInt(),
-  multiviewFrontUrl: optionalText(),
-  multiviewBackUrl: optionalText(),
-  multiviewLeftUrl: optionalText(),
-  multiviewRightUrl: optionalText(),
-  imageExtraInfo: absentableRecord(Img2ImgImageExtra.schema),
-});
+const imageSchema = lazySchema(() =>
+  z.object({
+    ...workImageFieldsShape,
+    originUrl: optionalText(),
+    multiviewStatus: optionalInt(),
+    multiviewFrontUrl: optionalText(),
+    multiviewBackUrl: optionalText(),
+    multiviewLeftUrl: optionalText(),
+    multiviewRightUrl: optionalText(),
+    imageExtraInfo: absentableRecord(Img2ImgImageExtra.schema()),
+  }),
+);
 
 /** One generated work image; the work-image type of creation, works and community. */
 export class Img2ImgImage implements Img2ImgImageFields {
@@ -217,13 +224,15 @@ export class Img2ImgImage implements Img2ImgImageFields {
     this.imageExtraInfo = fields.imageExtraInfo;
   }
 
-  static readonly schema = z.pipe(
-    imageSchema,
-    z.transform((f) => new Img2ImgImage(f)),
+  static readonly schema = lazySchema(() =>
+    z.pipe(
+      imageSchema(),
+      z.transform((f) => new Img2ImgImage(f)),
+    ),
   );
 
   static fromJson(json: unknown): Img2ImgImage {
-    return Img2ImgImage.schema.parse(json);
+    return Img2ImgImage.schema().parse(json);
   }
 
   private _fields(): Img2ImgImageFields {
@@ -275,13 +284,15 @@ export interface Img2ImgStatusJson {
   createTime: string | null;
 }
 
-const statusSchema = z.object({
-  jobId: requiredText,
-  status: requiredInt,
-  percentage: optionalInt(),
-  images: optionalList(Img2ImgImage.schema),
-  createTime: absentableText,
-});
+const statusSchema = lazySchema(() =>
+  z.object({
+    jobId: requiredText,
+    status: requiredInt,
+    percentage: optionalInt(),
+    images: optionalList(Img2ImgImage.schema()),
+    createTime: absentableText,
+  }),
+);
 
 /** The status of one generation job; also the body of a job message on the notification socket. */
 export class Img2ImgStatus implements Img2ImgStatusFields {
@@ -299,14 +310,16 @@ export class Img2ImgStatus implements Img2ImgStatusFields {
     this.createTime = fields.createTime;
   }
 
-  static readonly schema = z.pipe(
-    statusSchema,
-    z.transform((f) => new Img2ImgStatus(f)),
+  static readonly schema = lazySchema(() =>
+    z.pipe(
+      statusSchema(),
+      z.transform((f) => new Img2ImgStatus(f)),
+    ),
   );
 
   /** Fails (format error) without `jobId` or `status`, or on a present value of another type. */
   static fromJson(json: unknown): Img2ImgStatus {
-    return Img2ImgStatus.schema.parse(json);
+    return Img2ImgStatus.schema().parse(json);
   }
 
   get isSuccess(): boolean {

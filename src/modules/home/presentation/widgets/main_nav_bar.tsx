@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { BuildContextX } from '@/common/extensions/context_extension';
-import inspiredIcon from '../../assets/home_nav_inspired.svg';
-import inspiredSelectedIcon from '../../assets/home_nav_inspired_selected.svg';
-import mineIcon from '../../assets/home_nav_mine.svg';
-import mineSelectedIcon from '../../assets/home_nav_mine_selected.svg';
+import inspiredIcon from '../../assets/home_nav_inspired.svg?raw';
+import inspiredSelectedIcon from '../../assets/home_nav_inspired_selected.svg?raw';
+import mineIcon from '../../assets/home_nav_mine.svg?raw';
+import mineSelectedIcon from '../../assets/home_nav_mine_selected.svg?raw';
 import cameraImage from '../../assets/home_nav_cam.webp';
 import styles from './main_nav_bar.module.css';
 
@@ -12,6 +12,7 @@ export const MAIN_NAV_BAR_HEIGHT = 60;
 
 interface NavTabProps {
   label: string;
+  /** The icon's SVG markup. */
   icon: string;
   selectedIcon: string;
   selected: boolean;
@@ -37,7 +38,12 @@ function NavTab({
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
     >
-      <img className={styles.tabIcon} src={selected ? selectedIcon : icon} alt="" draggable={false} />
+      {/* The icon's markup inline: as a picture each icon would be a document of its own, built in the first frame. */}
+      <span
+        className={styles.tabIcon}
+        aria-hidden="true"
+        dangerouslySetInnerHTML={{ __html: selected ? selectedIcon : icon }}
+      />
       <span className={styles.tabLabel} style={{ color: selected ? '#ffffff' : unselectedColor }}>
         {label}
       </span>

@@ -5,6 +5,7 @@ import { Img2ImgImage, type Img2ImgImageJson } from '@/modules/creation/data/mod
 import {
   absentableRecord,
   absentableText,
+  lazySchema,
   describeRecord,
   jsonObject,
   listEquals,
@@ -19,7 +20,7 @@ export interface PortfolioModelInfoJson {
   uniqueModelId: string;
 }
 
-const modelInfoSchema = z.object({ title: optionalText(), uniqueModelId: optionalText() });
+const modelInfoSchema = lazySchema(() => z.object({ title: optionalText(), uniqueModelId: optionalText() }));
 
 /** The generation style a work was made with. */
 export class PortfolioModelInfo {
@@ -29,7 +30,7 @@ export class PortfolioModelInfo {
   ) {}
 
   static fromJson(json: unknown): PortfolioModelInfo {
-    const f = modelInfoSchema.parse(json);
+    const f = modelInfoSchema().parse(json);
     return new PortfolioModelInfo(f.title, f.uniqueModelId);
   }
 
@@ -63,37 +64,41 @@ export interface PortfolioItemJson {
 }
 
 /** Read back from the page cache, which only this app wrote: the id is required, every present value must have its type. */
-const cacheSchema = z.object({
-  id: requiredText,
-  status: optionalInt(),
-  images: z.pipe(
-    optionalList(jsonObject),
-    z.transform((v) => v.map((image) => Img2ImgImage.fromJson(image))),
-  ),
-  createTime: absentableText,
-  modelInfo: z.pipe(
-    absentableRecord(jsonObject),
-    z.transform((v) => (v === undefined ? undefined : PortfolioModelInfo.fromJson(v))),
-  ),
-});
+const cacheSchema = lazySchema(() =>
+  z.object({
+    id: requiredText,
+    status: optionalInt(),
+    images: z.pipe(
+      optionalList(jsonObject),
+      z.transform((v) => v.map((image) => Img2ImgImage.fromJson(image))),
+    ),
+    createTime: absentableText,
+    modelInfo: z.pipe(
+      absentableRecord(jsonObject),
+      z.transform((v) => (v === undefined ? undefined : PortfolioModelInfo.fromJson(v))),
+    ),
+  }),
+);
 
 /** Read from the service's list: absent values take defaults, foreign list entries are skipped. */
-const networkSchema = z.object({
-  id: optionalText(),
-  status: z.pipe(
-    z.nullish(z.int()),
-    z.transform((v) => v ?? 0),
-  ),
-  images: z.pipe(
-    z.nullish(z.array(z.unknown())),
-    z.transform((v) => (v ?? []).filter(isJsonObject).map((image) => Img2ImgImage.fromJson(image))),
-  ),
-  createTime: optionalText(),
-  modelInfo: z.pipe(
-    z.optional(z.unknown()),
-    z.transform((v) => (isJsonObject(v) ? PortfolioModelInfo.fromJson(v) : undefined)),
-  ),
-});
+const networkSchema = lazySchema(() =>
+  z.object({
+    id: optionalText(),
+    status: z.pipe(
+      z.nullish(z.int()),
+      z.transform((v) => v ?? 0),
+    ),
+    images: z.pipe(
+      z.nullish(z.array(z.unknown())),
+      z.transform((v) => (v ?? []).filter(isJsonObject).map((image) => Img2ImgImage.fromJson(image))),
+    ),
+    createTime: optionalText(),
+    modelInfo: z.pipe(
+      z.optional(z.unknown()),
+      z.transform((v) => (isJsonObject(v) ? PortfolioModelInfo.fromJson(v) : undefined)),
+    ),
+  }),
+);
 
 /** One work of the signed-in user; its id is also the id of the generation job behind it. */
 export class PortfolioItem implements PortfolioItemFields {
@@ -114,12 +119,12 @@ export class PortfolioItem implements PortfolioItemFields {
 
   /** The cache reader. */
   static fromJson(json: unknown): PortfolioItem {
-    return new PortfolioItem(cacheSchema.parse(json));
+    return new PortfolioItem(cacheSchema().parse(json));
   }
 
   /** The reader of the service's list replies. */
   static fromNetworkJson(json: unknown): PortfolioItem {
-    return new PortfolioItem(networkSchema.parse(json));
+    return new PortfolioItem(networkSchema().parse(json));
   }
 
   toJson(): PortfolioItemJson {
