@@ -254,13 +254,29 @@ test.describe('purchase footer', () => {
 
   test('a promotion disappearing closes the band still showing the old prices', async ({ page }) => {
     await openElement(page, 'el=purchase-footer&data=promo');
+    // The band and its summary at every change the page draws: the closing lasts only 250 ms, which a test
+    // process on a busy machine may look past.
+    await page.getByTestId('purchase-footer').evaluate((footer) => {
+      const drawn: { band: string | null; summary: string | null }[] = [];
+      (window as unknown as { __band: typeof drawn }).__band = drawn;
+      new MutationObserver(() =>
+        drawn.push({
+          band: footer.getAttribute('data-band'),
+          summary: footer.querySelector('[data-testid="promotion-summary"]')?.textContent ?? null,
+        }),
+      ).observe(footer, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await page.evaluate(() => (window.harness?.setFooter as (n: string) => void)('plain'));
-    await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closing');
-    await expect(page.getByTestId('promotion-summary')).toHaveText('⚡限时特惠¥149.50¥199');
     await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closed', {
       timeout: 1000,
     });
     await expect(page.getByTestId('promotion-summary')).toHaveCount(0);
+    const drawn = await page.evaluate(
+      () => (window as unknown as { __band: { band: string | null; summary: string | null }[] }).__band,
+    );
+    const closing = drawn.filter((d) => d.band === 'closing');
+    expect(closing.length).toBeGreaterThan(0);
+    expect(closing.filter((d) => d.summary !== '⚡限时特惠¥149.50¥199')).toEqual([]);
   });
 
   test('the badge counts down by the monotonic clock; a wall-clock jump does not move it', async ({
