@@ -435,8 +435,9 @@ test.describe('edge-reveal picker', () => {
   test('dragging back to the same item reports nothing', async ({ page }) => {
     await openElement(page, 'el=picker&initial=2');
     await drag(page, -30, 6, 40);
+    await expect.poll(() => position(page)).toBe(2);
+    // Time for a report, had the settling made one, to reach the log.
     await page.waitForTimeout(400);
-    expect(await position(page)).toBe(2);
     await expect(log(page)).toHaveText('');
   });
 
