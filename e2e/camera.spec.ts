@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { recordAttribute } from './support/attribute_record';
+import { recordAttribute } from './support/record_attribute';
 import { expect, test } from './support/fixtures';
 import { fiftyMegabyteJpeg, jpegFile, pickFromGallery } from './support/picture_files';
 

@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { recordAttribute } from './support/attribute_record';
+import { recordAttribute } from './support/record_attribute';
 import { expect, test } from './support/fixtures';
 import { fiftyMegabyteJpeg, jpegFile, pickFromGallery, pictureFile } from './support/picture_files';
 import { logInBySms } from './support/sms_login';

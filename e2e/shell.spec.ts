@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { recordAttribute } from './support/attribute_record';
+import { recordAttribute } from './support/record_attribute';
 import { expect, test } from './support/fixtures';
 
 /** The console lines of the page, as the app's logger printed them. */
