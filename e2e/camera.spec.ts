@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { recordAttribute } from './support/record_attribute';
 import { expect, test } from './support/fixtures';
 import { fiftyMegabyteJpeg, jpegFile, pickFromGallery } from './support/picture_files';
 
@@ -22,9 +23,11 @@ test.describe('camera screen', () => {
   test('first visit: the showcase rises above the styles, is remembered, and sinks after 3 s', async ({
     page,
   }) => {
+    // Shown for 3 s from the page's start, which the fake camera's start on a busy machine may outlast.
+    const states = await recordAttribute(page, 'camera-model-showcase', 'data-state');
     await openCamera(page);
     const card = page.getByTestId('camera-model-showcase');
-    await expect(card).toHaveAttribute('data-state', 'shown');
+    await expect.poll(states).toContain('shown');
     expect(await page.evaluate(() => localStorage.getItem('camera_model_showcase_shown'))).toBe('true');
     await expect(page.getByTestId('camera-model-title')).toContainText('Q版手办');
     await page.waitForTimeout(500);
@@ -34,11 +37,13 @@ test.describe('camera screen', () => {
   });
 
   test('later visit: no card; the title opens the style sheet; the hints roll', async ({ page }) => {
+    // The first hint rolls on 2.5 s after the page's start, which the fake camera's start may outlast.
+    const hints = await recordAttribute(page, 'camera-hint', 'data-label');
     await openCamera(page, '&showcase=seen');
     await expect(page.getByTestId('camera-model-showcase')).toHaveAttribute('data-state', 'collapsed');
-    const hint = page.getByTestId('camera-hint');
-    await expect(hint).toHaveAttribute('data-label', '确保物品完整入镜');
-    await expect(hint).toHaveAttribute('data-label', '请拍摄单个物体', { timeout: 4000 });
+    await expect
+      .poll(async () => (await hints()).slice(0, 2), { timeout: 4000 })
+      .toEqual(['确保物品完整入镜', '请拍摄单个物体']);
     await page.getByTestId('camera-model-title').click();
     const sheet = page.getByTestId('camera-model-showcase-sheet');
     await expect(sheet).toContainText('Q版手办');

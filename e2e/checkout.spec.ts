@@ -1,5 +1,6 @@
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect, test, type DevControl } from './support/fixtures';
+import { restingBox } from './support/resting_box';
 
 // Buying a work in Chromium against the stand-in service: the checkout sheet, the stand-in payment
 // apps (scripted through local storage, read at each payment) and the service's confirmation.
@@ -77,21 +78,6 @@ async function scriptPayment(
 }
 
 const pushed = (page: Page) => page.evaluate(() => (window.harness as unknown as CheckoutHarness).pushed());
-
-/** The locator's box once it stays put from one frame to the next. */
-async function restingBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await locator.boundingBox();
-  await expect
-    .poll(async () => {
-      const box = await locator.boundingBox();
-      const still = box !== null && last !== null && box.x === last.x && box.y === last.y;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-  if (!last) throw new Error('not laid out');
-  return last;
-}
 
 async function requestCount(dev: DevControl, path: string): Promise<number> {
   return (await dev.requests(path)).filter((r) => r.method === 'POST').length;

@@ -74,10 +74,8 @@ test('a creation runs from progress to four candidates with hang tags, and a can
   await page.waitForTimeout(400);
   await page.screenshot({ path: testInfo.outputPath('creation-result.png') });
 
-  await expect
-    .poll(() => eventNames(dev))
-    .toEqual(expect.arrayContaining(['enter_create_page', 'generate_success']));
-  const events = await dev.analytics();
+  // The result view reports model_show a frame after the success, so it may travel in a later report.
+  const events = await dev.analyticsWith(['enter_create_page', 'generate_success', 'model_show']);
   const success = events.find((e) => e.name === 'generate_success');
   expect(success?.params).toMatchObject({
     enter_from: 'tab_bar',

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { restingBox } from './support/resting_box';
 import { openGallery, seedWorks, waitWorksFinished } from './support/works';
 
 /**
@@ -396,6 +397,7 @@ for (const row of ROWS) {
     await row.open(page, request);
     // Let transitions end: a page sliding in is past the edge on purpose.
     await page.waitForTimeout(700);
+    await restingBox(page.getByTestId(row.root).last());
     await shot(page, testInfo, row.screen);
     expect(await pastTheScreen(page, row.root)).toEqual([]);
     const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);

@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
+import { recordAttribute } from './support/record_attribute';
 import { expect, test } from './support/fixtures';
 import { fiftyMegabyteJpeg, jpegFile, pickFromGallery, pictureFile } from './support/picture_files';
 import { logInBySms } from './support/sms_login';
@@ -97,6 +98,8 @@ test.describe('a first start on a clean profile', () => {
     dev,
   }, testInfo) => {
     test.setTimeout(120_000);
+    // The showcase is shown for 3 s from the camera page's start, which the fake camera's start may outlast.
+    const showcaseStates = await recordAttribute(page, 'camera-model-showcase', 'data-state');
     await page.goto('/');
     const privacy = page.getByTestId('privacy-dialog');
     await expect(privacy).toBeVisible({ timeout: 15_000 });
@@ -107,7 +110,7 @@ test.describe('a first start on a clean profile', () => {
 
     await openCameraFromFeed(page);
     const card = page.getByTestId('camera-model-showcase');
-    await expect(card).toHaveAttribute('data-state', 'shown');
+    await expect.poll(showcaseStates).toContain('shown');
     expect(await page.evaluate(() => localStorage.getItem('camera_model_showcase_shown'))).toBe('true');
     await page.waitForTimeout(400);
     await shot(page, testInfo, '03_camera_showcase');

@@ -233,13 +233,23 @@ test('customer service: copies the order id and opens the link after 2 s, not ov
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // What was opened, and when the contact button was tapped and the link opened, by the page's own clock.
   await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
+    const probe = { opened: [] as string[], openedAt: [] as number[], tappedAt: [] as number[] };
+    Object.assign(window, probe);
     window.open = (url?: string | URL) => {
-      opened.push(String(url));
+      probe.opened.push(String(url));
+      probe.openedAt.push(performance.now());
       return null;
     };
+    addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element | null)?.closest('[data-testid="order-detail-contact"]'))
+          probe.tappedAt.push(performance.now());
+      },
+      { capture: true },
+    );
   });
   await signedInWithOrders(page, request, [{ status: 4 }]);
   await openOrders(page);
@@ -247,11 +257,15 @@ test('customer service: copies the order id and opens the link after 2 s, not ov
   await page.getByTestId('order-detail-contact').click();
   await expect(page.getByTestId('app-toast')).toHaveText('订单号已复制，马上跳转客服页');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('order-1');
-  await page.waitForTimeout(1_000);
-  expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length))
     .toBe(1);
+  // Not before its 2 s: timed in the page, as a test process on a busy machine may look late.
+  const { tappedAt, openedAt } = await page.evaluate(() => {
+    const probe = window as unknown as { tappedAt: number[]; openedAt: number[] };
+    return { tappedAt: probe.tappedAt, openedAt: probe.openedAt };
+  });
+  expect((openedAt[0] ?? NaN) - (tappedAt[0] ?? NaN)).toBeGreaterThanOrEqual(2_000);
 
   await page.waitForTimeout(400);
   await page.getByTestId('order-detail-contact').click();

@@ -1,4 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
+import { recordAttribute } from './support/record_attribute';
 import { expect, test } from './support/fixtures';
 
 /** The console lines of the page, as the app's logger printed them. */
@@ -98,9 +99,12 @@ test('a later start more than 6 hours after the last splash shows it for 2 secon
       localStorage.setItem('splash_last_shown_at', String(Date.now() - 7 * 60 * 60 * 1000));
     }
   });
+  // Its 2 seconds run from the app's start, which a busy machine's page load may take up.
+  const fading = await recordAttribute(page, 'app-splash', 'data-fading');
   await page.goto('/');
   const splash = page.getByTestId('app-splash');
-  await expect(splash).toBeVisible({ timeout: 15_000 });
+  // Drawn before it began to fade.
+  await expect.poll(async () => (await fading())[0], { timeout: 15_000 }).toBeNull();
   await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/shell_splash.png' });
   await expect(splash).toHaveCount(0, { timeout: 5_000 });

@@ -172,6 +172,17 @@ test.describe('overlays', () => {
     await expect(page.getByTestId('app-toast')).toHaveCount(0, { timeout: 3000 });
   });
 
+  /** Waits until the sheet has slid all the way up: its bottom edge on the screen's. */
+  async function sheetAtRest(page: Page): Promise<void> {
+    const sheet = page.getByTestId('app-bottom-sheet');
+    await expect
+      .poll(async () => {
+        const box = await sheet.boundingBox();
+        return box && Math.round(box.y + box.height);
+      })
+      .toBe(844);
+  }
+
   /** Whether the toast's box is what the screen shows at its own centre (it takes no taps, so ask as if it did). */
   async function toastOnTop(page: Page): Promise<boolean> {
     return page.getByTestId('app-toast').evaluate((box) => {
@@ -189,13 +200,13 @@ test.describe('overlays', () => {
   }) => {
     await openElement(page, 'el=overlay&open=toastThenSheet');
     await expect(page.getByTestId('app-toast')).toBeAttached();
-    await page.waitForTimeout(400);
+    await sheetAtRest(page);
     expect(await toastOnTop(page)).toBe(false);
     await shot(page, 'toast_under_sheet');
 
     await openElement(page, 'el=overlay&open=sheetThenToast');
     await expect(page.getByTestId('app-toast')).toBeAttached();
-    await page.waitForTimeout(400);
+    await sheetAtRest(page);
     expect(await toastOnTop(page)).toBe(true);
   });
 
@@ -213,12 +224,7 @@ test.describe('overlays', () => {
     await openElement(page, 'el=overlay&open=sheet');
     const sheet = page.getByTestId('app-bottom-sheet');
     await expect(sheet).toBeVisible();
-    await expect
-      .poll(async () => {
-        const box = await sheet.boundingBox();
-        return box && Math.round(box.y + box.height);
-      })
-      .toBe(844);
+    await sheetAtRest(page);
     expect((await sheet.boundingBox())?.height).toBeCloseTo(844 * 0.8, 0);
     await page.getByRole('button', { name: '确定' }).click();
     await expect(log(page)).toContainText('sheet result ok');
@@ -248,26 +254,44 @@ test.describe('purchase footer', () => {
 
   test('a promotion disappearing closes the band still showing the old prices', async ({ page }) => {
     await openElement(page, 'el=purchase-footer&data=promo');
+    // The band and its summary at every change the page draws: the closing lasts only 250 ms, which a test
+    // process on a busy machine may look past.
+    await page.getByTestId('purchase-footer').evaluate((footer) => {
+      const drawn: { band: string | null; summary: string | null }[] = [];
+      (window as unknown as { __band: typeof drawn }).__band = drawn;
+      new MutationObserver(() =>
+        drawn.push({
+          band: footer.getAttribute('data-band'),
+          summary: footer.querySelector('[data-testid="promotion-summary"]')?.textContent ?? null,
+        }),
+      ).observe(footer, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await page.evaluate(() => (window.harness?.setFooter as (n: string) => void)('plain'));
-    await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closing');
-    await expect(page.getByTestId('promotion-summary')).toHaveText('⚡限时特惠¥149.50¥199');
     await expect(page.getByTestId('purchase-footer')).toHaveAttribute('data-band', 'closed', {
       timeout: 1000,
     });
     await expect(page.getByTestId('promotion-summary')).toHaveCount(0);
+    const drawn = await page.evaluate(
+      () => (window as unknown as { __band: { band: string | null; summary: string | null }[] }).__band,
+    );
+    const closing = drawn.filter((d) => d.band === 'closing');
+    expect(closing.length).toBeGreaterThan(0);
+    expect(closing.filter((d) => d.summary !== '⚡限时特惠¥149.50¥199')).toEqual([]);
   });
 
   test('the badge counts down by the monotonic clock; a wall-clock jump does not move it', async ({
     page,
   }) => {
-    await openElement(page, 'el=purchase-footer&data=promo');
+    // The scene's monotonic clock stands still until the test moves it.
+    await openElement(page, 'el=purchase-footer&data=promo&clock=held');
     const countdown = page.getByTestId('promotion-countdown');
-    await expect(countdown).toHaveText(/^1天01:01:0[01]$/);
+    await expect(countdown).toHaveText('1天01:01:01');
     await page.evaluate(() => (window.harness?.shiftWallClock as (ms: number) => void)(5 * 3600_000));
+    // A tick of the countdown's timer reads the clock again.
     await page.waitForTimeout(1100);
-    await expect(countdown).toHaveText(/^1天01:0(0:59|1:00)$/);
+    await expect(countdown).toHaveText('1天01:01:01');
     await page.evaluate(() => (window.harness?.advanceClock as (ms: number) => void)(3600_000));
-    await expect(countdown).toHaveText(/^1天00:0(0:5\d|1:00)$/, { timeout: 2000 });
+    await expect(countdown).toHaveText('1天00:01:01', { timeout: 2000 });
   });
 
   test('a summary wider than the band is scaled down to fit it', async ({ page }) => {
@@ -316,6 +340,30 @@ test.describe('edge-reveal picker', () => {
       if (i === midway?.afterStep) await midway.run();
     }
     await page.mouse.up();
+  }
+
+  interface DrawnPositions {
+    releasedAt: number | null;
+    positions: { at: number; position: number }[];
+  }
+
+  /**
+   * Records in the page every position the row is drawn at and when the finger lifted (its clock), so a test
+   * process slowed by a busy machine still sees the motion as it happened.
+   */
+  async function recordPositions(page: Page): Promise<() => Promise<DrawnPositions>> {
+    await picker(page).evaluate((element) => {
+      const record: DrawnPositions = { releasedAt: null, positions: [] };
+      (window as unknown as { __picker: DrawnPositions }).__picker = record;
+      addEventListener('pointerup', () => (record.releasedAt = performance.now()), { capture: true });
+      new MutationObserver(() =>
+        record.positions.push({
+          at: performance.now(),
+          position: Number(element.getAttribute('data-position')),
+        }),
+      ).observe(element, { attributes: true, attributeFilter: ['data-position'] });
+    });
+    return () => page.evaluate(() => (window as unknown as { __picker: DrawnPositions }).__picker);
   }
 
   test('a slow drag follows the finger, then settles on the nearest index and reports it once', async ({
@@ -387,8 +435,9 @@ test.describe('edge-reveal picker', () => {
   test('dragging back to the same item reports nothing', async ({ page }) => {
     await openElement(page, 'el=picker&initial=2');
     await drag(page, -30, 6, 40);
+    await expect.poll(() => position(page)).toBe(2);
+    // Time for a report, had the settling made one, to reach the log.
     await page.waitForTimeout(400);
-    expect(await position(page)).toBe(2);
     await expect(log(page)).toHaveText('');
   });
 
@@ -396,12 +445,14 @@ test.describe('edge-reveal picker', () => {
     page,
   }) => {
     await openElement(page, 'el=picker&initial=2');
+    const drawn = await recordPositions(page);
     await page.getByTestId('edge-reveal-picker-item-4').click();
-    await page.waitForTimeout(120);
-    const mid = await position(page);
-    expect(mid).toBeGreaterThan(2);
-    expect(mid).toBeLessThan(4);
     await expect.poll(() => position(page), { timeout: 1000 }).toBe(4);
+    const { releasedAt, positions } = await drawn();
+    // The row passes through the places between on its way, and is not there yet 120 ms after the release.
+    expect(positions.some((p) => p.position > 2 && p.position < 4)).toBe(true);
+    const arrivedAt = positions.find((p) => p.position === 4)?.at ?? NaN;
+    expect(arrivedAt - (releasedAt ?? NaN)).toBeGreaterThan(120);
     await page.waitForTimeout(200);
     await expect(log(page)).toHaveText('selected 4');
   });

@@ -276,11 +276,19 @@ const FOOTER_FIXTURES: Record<string, AppPurchaseFooterData | null> = {
   },
 };
 
-/** Test clock: the monotonic clock plus an offset the test moves. */
+/**
+ * Test clock: the monotonic clock plus an offset the test moves. `clock=held` stops it where the scene opened, so
+ * only the test moves it: what it shows then does not depend on how quickly a busy machine runs the test.
+ */
 let clockOffset = 0;
-const harnessNow = (): number => MonotonicClock.now() + clockOffset;
+let heldAt: number | null = null;
+const harnessNow = (): number => (heldAt ?? MonotonicClock.now()) + clockOffset;
 
 function FooterScene({ params }: { params: URLSearchParams }) {
+  // Before the footer's first render reads the clock.
+  useState(() => {
+    if (params.get('clock') === 'held') heldAt = MonotonicClock.now();
+  });
   const [data, setData] = useState<AppPurchaseFooterData | null>(
     FOOTER_FIXTURES[params.get('data') ?? 'promo'] ?? null,
   );

@@ -100,21 +100,27 @@ function makeTestNavigator(): AppNavigator {
 }
 
 describe('the app route table', () => {
-  it('shows the shell on the feed tab and builds the profile tab only when it is first shown', async () => {
-    const navigator = new AppNavigator(createAppRouteTable());
-    mount(navigator);
+  // Builds the real feed and profile pages: their modules' first load takes about 1 s on an idle machine and
+  // ten times that on one busy with a full run, so the run's usual limit is too close.
+  it(
+    'shows the shell on the feed tab and builds the profile tab only when it is first shown',
+    { timeout: 60_000 },
+    async () => {
+      const navigator = new AppNavigator(createAppRouteTable());
+      mount(navigator);
 
-    expect(byTestId('app-shell')).not.toBeNull();
-    expect(byTestId('community-tab')).not.toBeNull();
-    expect(byTestId('profile-page')).toBeNull();
+      expect(byTestId('app-shell')).not.toBeNull();
+      expect(byTestId('community-tab')).not.toBeNull();
+      expect(byTestId('profile-page')).toBeNull();
 
-    await act(async () => {
-      navigator.go('/profile');
-      await shellTabs[1]?.preload();
-    });
-    expect(byTestId('profile-page')?.closest('[hidden]')).toBeNull();
-    expect(byTestId('community-tab')?.closest('[hidden]')).not.toBeNull();
-  });
+      await act(async () => {
+        navigator.go('/profile');
+        await shellTabs[1]?.preload();
+      });
+      expect(byTestId('profile-page')?.closest('[hidden]')).toBeNull();
+      expect(byTestId('community-tab')?.closest('[hidden]')).not.toBeNull();
+    },
+  );
 });
 
 describe('the shell', () => {
