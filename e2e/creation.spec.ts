@@ -97,6 +97,49 @@ test('a creation runs from progress to four candidates with hang tags, and a can
     expect(click.params).toEqual({ page_name: 'create_page', product_item_id: shownId });
 });
 
+test('while the job runs the result waits hidden once its product is known, and shows with its footer complete', async ({
+  page,
+  dev,
+  baseURL,
+}) => {
+  // The product comes after the progress view is up: the result must not be drawn ahead without it,
+  // or its footer would open the promotion band only when it shows.
+  await page.route('**/aigc/trade/product/query*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const probe = window as unknown as { bandInResultFrame?: string | null };
+    const look = () => {
+      if (
+        document.querySelector('[data-testid="creation-page"]')?.getAttribute('data-state') === 'completed'
+      ) {
+        probe.bandInResultFrame =
+          document.querySelector('[data-testid="purchase-footer"]')?.getAttribute('data-band') ?? null;
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await openCreation(page, baseURL);
+  const result = page.getByTestId('creation-result-view');
+  await expect(page.getByTestId('creation-loading-view')).toBeVisible();
+  await expect(result).toBeAttached({ timeout: 10_000 });
+  await expect(page.getByTestId('creation-loading-view')).toBeVisible();
+  await expect(result).toBeHidden();
+  await expect(page.getByRole('button', { name: '先炫一下' })).toHaveCount(0);
+  expect(await eventNames(dev)).not.toContain('model_show');
+
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('creation-loading-view')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { bandInResultFrame?: string | null }).bandInResultFrame)).toBe(
+    'open',
+  );
+  await expect.poll(() => eventNames(dev)).toContain('model_show');
+  expect((await eventNames(dev)).filter((name) => name === 'model_show')).toHaveLength(1);
+});
+
 test('a failed job shows the error view; 重新生成 asks for the camera and lands on "/camera"', async ({
   page,
   dev,

@@ -1,6 +1,6 @@
 import '@fontsource/outfit/latin-400.css';
 import '@fontsource/outfit/latin-700.css';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppRouteResumeListener } from '@/common/widgets/app_route_resume_listener';
 import { AppToast } from '@/common/widgets/app_toast';
 import { usePageFocus } from '@/common/widgets/page_focus';
@@ -125,21 +125,23 @@ export function CreationPage({ args }: { args: CreationArgs }) {
     () => (task ? CreationResultData.fromTask(task, product) : undefined),
     [task, product],
   );
+  // While the job runs, the result view is drawn ahead, hidden and without candidates, once the
+  // product it shows is known (a footer drawn without it would animate its band open on reveal).
+  // The push that completes the job then only adds the candidates to a view already built.
+  const running = shown.kind === 'polling' ? cubit.task : undefined;
+  const runningProduct = running ? (running.product ?? cubit.productFor(running.productId)) : undefined;
+  const aheadData = useMemo(
+    () => (running && runningProduct ? CreationResultData.fromTask(running, runningProduct) : undefined),
+    // The running task changes with every percentage; what the frame shows does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [running?.jobId, runningProduct],
+  );
 
   let body;
   if (shown.kind === 'polling') {
     body = <CreationLoadingView percentage={shown.percentage} title={`脑洞疯狂加载${shown.percentage}%`} />;
   } else if (shown.kind === 'completed' && data) {
-    body = (
-      <CreationResultView
-        data={data}
-        selectedIndex={shown.selectedIndex}
-        onSelect={onSelect}
-        onCheckout={openCheckout}
-        pageName={CREATION_PAGE_NAME}
-        enterFrom={args.enterFrom}
-      />
-    );
+    body = null;
   } else if (shown.kind === 'error') {
     body = (
       <CreationErrorView
@@ -153,6 +155,20 @@ export function CreationPage({ args }: { args: CreationArgs }) {
   } else {
     body = <CreationLoadingView />;
   }
+  const resultData = shown.kind === 'completed' ? data : aheadData;
+  const result = resultData ? (
+    <Activity mode={shown.kind === 'completed' ? 'visible' : 'hidden'}>
+      <CreationResultView
+        data={resultData}
+        selectedIndex={shown.kind === 'completed' ? shown.selectedIndex : 0}
+        onSelect={onSelect}
+        onCheckout={openCheckout}
+        pageName={CREATION_PAGE_NAME}
+        enterFrom={args.enterFrom}
+        awaitingCandidates={shown.kind !== 'completed'}
+      />
+    </Activity>
+  ) : null;
 
   return (
     <AppRouteResumeListener onResume={refreshProduct}>
@@ -162,6 +178,7 @@ export function CreationPage({ args }: { args: CreationArgs }) {
         style={{ position: 'absolute', inset: 0, background: 'var(--color-page-background)' }}
       >
         {body}
+        {result}
       </div>
     </AppRouteResumeListener>
   );

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+import { Activity } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTagTimersForTest } from '@/common/utils/tag_throttle';
 import { click, mountElement, type MountedElement } from '@/common/widgets/overlay_test_support';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { AnalyticsWeb } from '@/core/analytics/analytics_web';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
+import { openStateHolders } from '@/core/state/open_state_holders';
 import { AppNavigator } from '@/core/router/app_navigator';
 import { NavigatorContext } from '@/core/router/route_hooks';
 import { RouteTable } from '@/core/router/route_table';
@@ -259,6 +261,55 @@ describe('CreationResultView', () => {
         },
       },
     ]);
+  });
+});
+
+describe('CreationResultView drawn ahead of its candidates', () => {
+  const ahead = (mode: 'hidden' | 'visible', props: Partial<CreationResultViewProps>) => (
+    <Activity mode={mode}>{view(props)}</Activity>
+  );
+
+  it('draws nothing for no candidates unless it is told they are coming', async () => {
+    await mounted.render(view({ data: dataOf({ images: [] }) }));
+    expect(mounted.container.innerHTML).toBe('');
+    await mounted.render(view({ data: dataOf({ images: [] }), awaitingCandidates: true }));
+    expect(q('purchase-footer')).not.toBeNull();
+    expect(q('creation-result-image')).toBeNull();
+  });
+
+  it('stays hidden and silent until the candidates come, then keeps its frame and starts as a new view', async () => {
+    const product = makeProduct();
+    const holders = openStateHolders.notifiers;
+    await mounted.render(
+      ahead('hidden', { data: dataOf({ images: [], product }), awaitingCandidates: true }),
+    );
+    await wait(100);
+    // A hidden view is never told it goes, so it must hold nothing that needs releasing.
+    expect(openStateHolders.notifiers).toBe(holders);
+    const footer = q('purchase-footer');
+    expect(footer).not.toBeNull();
+    expect((q('creation-result-view') as HTMLElement).style.display).toBe('none');
+    expect(q('creation-result-notes')).toBeNull();
+    expect(analytics.events).toEqual([]);
+
+    await mounted.render(ahead('visible', { data: dataOf({ product }) }));
+    expect((q('creation-result-view') as HTMLElement).style.display).toBe('');
+    expect(q('purchase-footer')).toBe(footer);
+    expect(shownName()).toBe('候选1');
+    expect(q('creation-result-image')).not.toBeNull();
+    expect(q('creation-result-notes')).toBeNull();
+    await wait(100);
+    expect(q('creation-result-notes')).not.toBeNull();
+    expect(analytics.events.map((e) => e.name)).toEqual(['model_show']);
+    await click(q('creation-result-thumbnail-1'));
+    expect(selections).toEqual([1]);
+    await click(q('purchase-footer-make'));
+    await click(q('purchase-footer-share'));
+    expect((checkouts[0]?.[2] as { uniqueImageId: string } | undefined)?.uniqueImageId).toBe('img-2');
+    expect((navigator.routes.at(-1)?.extra as ShareArgs | undefined)?.productItemId).toBe('img-2');
+    expect(openStateHolders.notifiers).toBe(holders + 1);
+    await mounted.render(<></>);
+    expect(openStateHolders.notifiers).toBe(holders);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -66,6 +67,11 @@ export interface CreationResultViewProps {
   pageName: string;
   /** Analytics entry point of the owning screen; none on the work detail. */
   enterFrom?: string | undefined;
+  /**
+   * The candidates are still being made: the view is drawn ahead, hidden, without them, so the
+   * push that brings them only adds what depends on them. Without it, no candidates draw nothing.
+   */
+  awaitingCandidates?: boolean;
 }
 
 const ALWAYS_CURRENT: CheckoutOpener = { isActive: true, isCurrent: true };
@@ -128,12 +134,19 @@ export function CreationResultView({
   onCheckout,
   pageName,
   enterFrom,
+  awaitingCandidates = false,
 }: CreationResultViewProps) {
   const navigator = useNavigator();
   const route = useMaybeRoute();
   const images = data.images;
   const count = images.length;
-  const [shown] = useState(() => new ValueNotifier(safeIndex(selectedIndex, count)));
+  // Made with the first candidates. A view drawn ahead of them, hidden, makes none: React may try
+  // such a render several times and keep one, and a holder made by a dropped try is never released.
+  const shownRef = useRef<ValueNotifier<number> | undefined>(undefined);
+  if (shownRef.current === undefined && count > 0) {
+    shownRef.current = new ValueNotifier(safeIndex(selectedIndex, count));
+  }
+  const shown = shownRef.current;
   const pagerRef = useRef<HTMLDivElement | null>(null);
   // The sections under the first screen follow a frame after the rest: nobody sees them before a
   // scroll, and leaving them out of the first frame's layout brings the first candidate sooner.
@@ -150,16 +163,21 @@ export function CreationResultView({
     return () => {
       mounted.current = false;
       animationToken.current = null;
-      shown.dispose();
+      shown?.dispose();
     };
   }, [shown]);
 
-  const currentImage = (): Img2ImgImage | undefined => latest.current.data.images[shown.value];
+  // Read through the ref: the handlers below keep the first render's closure, which in a view drawn
+  // ahead of its candidates has no shown index yet.
+  const currentImage = (): Img2ImgImage | undefined => {
+    const index = shownRef.current?.value;
+    return index === undefined ? undefined : latest.current.data.images[index];
+  };
 
   const selectResult = useCallback(
     (index: number) => {
       const total = latest.current.data.images.length;
-      if (index < 0 || index >= total || index === shown.value) return;
+      if (!shown || index < 0 || index >= total || index === shown.value) return;
       shown.value = index;
       latest.current.onSelect(index);
     },
@@ -212,7 +230,7 @@ export function CreationResultView({
   // width here would force the whole view's layout inside the commit.
   useLayoutEffect(() => {
     const pager = pagerRef.current;
-    if (pager && shown.value > 0) pager.scrollLeft = shown.value * pager.clientWidth;
+    if (pager && shown && shown.value > 0) pager.scrollLeft = shown.value * pager.clientWidth;
   }, [shown]);
 
   // New inputs: the owner's index wins when it changed or the candidates did; else the user's choice stays.
@@ -221,7 +239,7 @@ export function CreationResultView({
     const before = previous.current;
     previous.current = { images, selectedIndex };
     if (before.images === images && before.selectedIndex === selectedIndex) return;
-    if (images.length === 0) return;
+    if (images.length === 0 || !shown) return;
     const moved = selectedIndex !== before.selectedIndex || !hasSameCandidates(before.images, images);
     const target = safeIndex(moved ? selectedIndex : shown.value, images.length);
     if (target === shown.value) return;
@@ -238,7 +256,7 @@ export function CreationResultView({
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const { data: now, enterFrom: from } = latest.current;
-      const image = now.images[shown.value];
+      const image = currentImage();
       if (!mounted.current || !image) return;
       if (!from || !now.modelId || !now.modelName || image.uniqueImageId === '') return;
       AnalyticsService.trackEvent('model_show', {
@@ -250,7 +268,6 @@ export function CreationResultView({
     });
     return () => cancelAnimationFrame(frame);
     // Once per view: later inputs do not report again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onShare = useCallback(() => {
@@ -261,7 +278,6 @@ export function CreationResultView({
       AnalyticsService.trackEvent('click_share', { page_name: page, product_item_id: image.uniqueImageId });
       void navigator.push('/share', shareArgsFor(now, image, page));
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigator]);
 
   const onMake = useCallback(() => {
@@ -270,7 +286,6 @@ export function CreationResultView({
     const { data: now, pageName: page, onCheckout: checkout } = latest.current;
     AnalyticsService.trackEvent('click_buy', { page_name: page, product_item_id: image.uniqueImageId });
     checkout(route ?? ALWAYS_CURRENT, now, image, page);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route]);
 
   const onOpen3D = useCallback(() => {
@@ -278,10 +293,9 @@ export function CreationResultView({
     if (!image) return;
     const { data: now, pageName: page } = latest.current;
     void navigator.push('/model-preview', modelPreviewArgsFor(now, image, page));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigator]);
 
-  if (count === 0) return null;
+  if (count === 0 && !awaitingCandidates) return null;
   const footerHeight = CreationResultFooter.totalHeight(data.product);
   const attributes = parameterRows(data.product);
 
@@ -289,20 +303,20 @@ export function CreationResultView({
     <div className={styles.root} data-testid="creation-result-view">
       <div className={styles.scroll} style={{ paddingBottom: footerHeight + 20 }}>
         <div className={styles.card} data-testid="creation-result-hero-card">
-          <ResultHeader shown={shown} data={data} />
+          {shown ? <ResultHeader shown={shown} data={data} /> : null}
           <div className={styles.pagerBox}>
             <CandidatePager
               images={images}
-              firstShown={shown.value}
+              firstShown={shown?.value ?? 0}
               pagerRef={pagerRef}
               onScroll={onPagerScroll}
             />
-            {count > 1 ? <ResultArrows shown={shown} count={count} onGo={animateToResult} /> : null}
+            {shown && count > 1 ? <ResultArrows shown={shown} count={count} onGo={animateToResult} /> : null}
           </div>
-          <div style={{ marginTop: 8 }}>
-            <CreationEntry3D onTap={onOpen3D} />
-          </div>
-          {count > 1 ? <ResultThumbnails shown={shown} images={images} onTap={animateToResult} /> : null}
+          <ResultEntry3D onTap={onOpen3D} />
+          {shown && count > 1 ? (
+            <ResultThumbnails shown={shown} images={images} onTap={animateToResult} />
+          ) : null}
           <div className={styles.aiNote}>内容均由AI生成</div>
         </div>
         <PreviewSection shown={shown} images={images} />
@@ -319,15 +333,36 @@ export function CreationResultView({
           </>
         ) : null}
       </div>
-      <div className={styles.topBar}>
-        <AppTopBar />
-      </div>
-      <div className={styles.footer}>
-        <CreationResultFooter product={data.product} onShare={onShare} onMake={onMake} />
-      </div>
+      <ResultTopBar />
+      <ResultFooter product={data.product} onShare={onShare} onMake={onMake} />
     </div>
   );
 }
+
+// The parts that do not depend on the candidates keep what was drawn ahead when they arrive.
+const ResultTopBar = memo(function ResultTopBar() {
+  return (
+    <div className={styles.topBar}>
+      <AppTopBar />
+    </div>
+  );
+});
+
+const ResultFooter = memo(function ResultFooter(props: CreationResultFooterProps) {
+  return (
+    <div className={styles.footer}>
+      <CreationResultFooter {...props} />
+    </div>
+  );
+});
+
+const ResultEntry3D = memo(function ResultEntry3D({ onTap }: { onTap: () => void }) {
+  return (
+    <div style={{ marginTop: 8 }}>
+      <CreationEntry3D onTap={onTap} />
+    </div>
+  );
+});
 
 function ResultHeader({ shown, data }: { shown: ValueNotifier<number>; data: CreationResultData }) {
   const index = useValueNotifier(shown);
@@ -505,14 +540,22 @@ function PreviewPlaceholder() {
   );
 }
 
+const noSubscription = () => () => {};
+
 function PreviewSection({
   shown,
   images,
 }: {
-  shown: ValueNotifier<number>;
+  /** None while the view waits for its candidates. */
+  shown: ValueNotifier<number> | undefined;
   images: readonly Img2ImgImage[];
 }) {
-  const index = useValueNotifier(shown);
+  const subscribe = useCallback(
+    (onChange: () => void) => (shown ? shown.addListener(onChange) : noSubscription()),
+    [shown],
+  );
+  const read = useCallback(() => shown?.value ?? 0, [shown]);
+  const index = useSyncExternalStore(subscribe, read, read);
   const url = images[index]?.imageExtraInfo?.hangTagImage.trim() ?? '';
   return (
     <DetailSection
