@@ -11,6 +11,7 @@ import { useScreenContext } from '@/core/router/screen_context';
 import { useCreateCubit, useCubitListener, useCubitState } from '@/core/state/use_cubit';
 import { CreationRemoteDataSource } from '@/modules/creation/data/data_sources/creation_remote_data_source';
 import type { CreationArgs } from '@/modules/creation/data/models/creation_args';
+import type { CreationTask } from '@/modules/creation/data/models/creation_task';
 import { CreationRepository } from '@/modules/creation/data/repositories/creation_repository';
 import { TradeRemoteDataSource } from '@/modules/trade/data/data_sources/trade_remote_data_source';
 import { TradeRepository } from '@/modules/trade/data/repositories/trade_repository';
@@ -119,8 +120,12 @@ export function CreationPage({ args }: { args: CreationArgs }) {
   const onSelect = useCallback((index: number) => cubit.selectResult(index), [cubit]);
   const refreshProduct = useCallback(() => cubit.refreshProduct(), [cubit]);
 
+  // The product the result shows: the task's own, else the one fetched for it. The view drawn ahead and
+  // the view shown read it alike, so the reveal shows what was drawn.
+  const productOf = (t: CreationTask | undefined) =>
+    t ? (t.product ?? cubit.productFor(t.productId)) : undefined;
   const task = shown.kind === 'completed' ? shown.task : undefined;
-  const product = task ? (task.product ?? cubit.productFor(task.productId)) : undefined;
+  const product = productOf(task);
   const data = useMemo(
     () => (task ? CreationResultData.fromTask(task, product) : undefined),
     [task, product],
@@ -129,7 +134,7 @@ export function CreationPage({ args }: { args: CreationArgs }) {
   // product it shows is known (a footer drawn without it would animate its band open on reveal).
   // The push that completes the job then only adds the candidates to a view already built.
   const running = shown.kind === 'polling' ? cubit.task : undefined;
-  const runningProduct = running ? (running.product ?? cubit.productFor(running.productId)) : undefined;
+  const runningProduct = productOf(running);
   const aheadData = useMemo(
     () => (running && runningProduct ? CreationResultData.fromTask(running, runningProduct) : undefined),
     // The running task changes with every percentage; what the frame shows does not.
