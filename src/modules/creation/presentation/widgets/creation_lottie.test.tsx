@@ -8,6 +8,7 @@ import { CreationLottieContent } from './creation_lottie';
 const players = vi.hoisted(() => ({
   order: [] as string[],
   built: [] as { data: unknown; destroy: () => void }[],
+  paused: 0,
   destroyed: 0,
 }));
 
@@ -17,6 +18,9 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
       players.order.push('player');
       const player = {
         data: params.animationData,
+        pause: () => {
+          players.paused += 1;
+        },
         destroy: () => {
           players.destroyed += 1;
         },
@@ -53,15 +57,18 @@ let container: HTMLDivElement | undefined;
 beforeEach(() => {
   players.order.length = 0;
   players.built.length = 0;
+  players.paused = 0;
   players.destroyed = 0;
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
 });
 
-afterEach(() => {
+afterEach(async () => {
   root?.unmount();
   container?.remove();
+  // Players are released a frame after their view goes: not into the next test's counts.
+  await nextFrames();
 });
 
 /** A synchronous render, as a store update opens the page: its effects run before any queued work. */
@@ -84,20 +91,35 @@ describe('CreationLottieContent', () => {
     expect(container!.querySelector('[data-testid="stage"]')).not.toBeNull();
   });
 
-  it('gives every player its own copy of the animation and releases each with the view', async () => {
+  it('gives every player its own copy of the animation, stops each with the view and releases it after the next frame', async () => {
     renderNow(view);
     await nextFrames();
     renderNow(view);
     await nextFrames();
     expect(players.built).toHaveLength(2);
     renderNow(null);
-    expect(players.destroyed).toBe(2);
+    // Taken apart in the task that shows the next screen, they would hold back its first frame.
+    expect([players.paused, players.destroyed]).toEqual([2, 0]);
+    await nextFrames();
+    expect([players.paused, players.destroyed]).toEqual([2, 2]);
     renderNow(view);
     await nextFrames();
     const [first, again] = [players.built[0]!.data, players.built[2]!.data];
     expect(first).toEqual(spin);
     expect(first).not.toBe(spin);
     expect(again).not.toBe(first);
+  });
+
+  it('releases its players at once on a hidden page, which draws no frame to wait for', async () => {
+    renderNow(view);
+    await nextFrames();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    try {
+      renderNow(null);
+      expect([players.paused, players.destroyed]).toEqual([2, 2]);
+    } finally {
+      visibility.mockRestore();
+    }
   });
 
   it('builds no player for a view that left before its first frame', async () => {
