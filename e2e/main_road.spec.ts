@@ -155,21 +155,23 @@ test.describe('a first start on a clean profile', () => {
 
 test.describe('a signed-in user', () => {
   // The stand-in refuses a part whose type or name does not say what its bytes are.
-  for (const [width, height, format] of [
-    [4032, 3024, 'jpeg'],
-    [1200, 900, 'png'],
+  for (const [width, height, format, name] of [
+    [4032, 3024, 'jpeg', undefined],
+    [1200, 900, 'png', undefined],
+    // A screenshot saved under a JPEG's name: the bytes, not the name, say what is uploaded.
+    [1200, 900, 'png', 'screenshot.jpg'],
   ] as const) {
-    test(`a gallery ${format} of ${width}x${height} goes the same road`, async ({
+    test(`a gallery ${format} of ${width}x${height}${name === undefined ? '' : ` named ${name}`} goes the same road`, async ({
       page,
       dev,
       baseURL,
     }, testInfo) => {
       test.setTimeout(90_000);
       await openCameraSignedIn(page, baseURL);
-      await pickFromGallery(page, await pictureFile(width, height, format));
+      await pickFromGallery(page, await pictureFile(width, height, format, name));
       await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
       await expectFourCandidatesWithHangTags(page);
-      await shot(page, testInfo, `gallery_${format}_result`);
+      await shot(page, testInfo, `gallery_${name ?? format}_result`);
       expect(await dev.requests(UPLOAD_PATH)).toHaveLength(1);
     });
   }

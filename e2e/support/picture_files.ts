@@ -6,9 +6,17 @@ import sharp from 'sharp';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'e2e-pictures-'));
 
-/** A picture of the given pixel size and format on disk, for the gallery picker. */
-export async function pictureFile(width: number, height: number, format: 'jpeg' | 'png'): Promise<string> {
-  const file = path.join(folder, `photo_${width}x${height}.${format === 'jpeg' ? 'jpg' : 'png'}`);
+/**
+ * A picture of the given pixel size and format on disk, for the gallery picker; `name` gives it a
+ * file name of its own (one whose extension need not say the format).
+ */
+export async function pictureFile(
+  width: number,
+  height: number,
+  format: 'jpeg' | 'png',
+  name = `photo_${width}x${height}.${format === 'jpeg' ? 'jpg' : 'png'}`,
+): Promise<string> {
+  const file = path.join(folder, name);
   const bytes = await sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 60 } } })
     .toFormat(format, { quality: 80 })
     .toBuffer();

@@ -83,6 +83,22 @@ async function jpegSize(bytes: BlobBytes): Promise<ImageSize> {
   throw new ImageHeaderError('JPEG without a frame header');
 }
 
+/** Bytes that tell the formats below apart. */
+export const IMAGE_SIGNATURE_BYTES = 12;
+
+/**
+ * The type a picture's first bytes show (JPEG, PNG, GIF, BMP or WebP), whatever its name says;
+ * undefined for any other format.
+ */
+export function imageTypeOf(head: Uint8Array): string | undefined {
+  if (head[0] === 0xff && head[1] === 0xd8) return 'image/jpeg';
+  if (ascii(head, 0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png';
+  if (ascii(head, 0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(head, 0, 2) === 'BM') return 'image/bmp';
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 4) === 'WEBP') return 'image/webp';
+  return undefined;
+}
+
 /**
  * The size of a JPEG, PNG, WebP, GIF or BMP from its first bytes; the pixels are never decoded.
  * Any other format (HEIC among them) and a damaged header fail with `ImageHeaderError`.

@@ -51,6 +51,48 @@ describe('uploadImage', () => {
     expect([file.name, file.type, file.size]).toEqual([fileName, partType, 3]);
   });
 
+  // A gallery file's name (and the type guessed from it) can lie: a PNG screenshot saved as ".jpg".
+  // A service that checks the part against its bytes refuses such a part, so the bytes decide.
+  const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
+  const WEBP_HEAD = [...'RIFF']
+    .map((c) => c.charCodeAt(0))
+    .concat(
+      [0, 0, 0, 0],
+      [...'WEBP'].map((c) => c.charCodeAt(0)),
+    );
+  it.each([
+    ['a PNG in a file named ".jpg"', '/data/cache/shot.jpg', '', PNG_HEAD, 'shot.png', 'image/png'],
+    [
+      'a PNG the gallery typed as a JPEG',
+      `blob:http://localhost/${UUID}`,
+      'image/jpeg',
+      PNG_HEAD,
+      `${UUID}.png`,
+      'image/png',
+    ],
+    [
+      'a JPEG in a file named ".png"',
+      '/data/cache/IMG_2.png',
+      'image/png',
+      JPEG_HEAD,
+      'IMG_2.jpg',
+      'image/jpeg',
+    ],
+    ['a WebP in a file without extension', '/data/cache/IMG_3', '', WEBP_HEAD, 'IMG_3.webp', 'image/webp'],
+    ['a JPEG whose name agrees', '/data/cache/IMG_4.JPEG', '', JPEG_HEAD, 'IMG_4.JPEG', 'image/jpeg'],
+  ])(
+    "the picture's own bytes name and type the part: %s",
+    async (_name, path, readType, head, fileName, partType) => {
+      const calls = stubHttpClient({ url: 'https://x/u.png', reviewStatus: true });
+      const bytes = new Uint8Array([...head, 0, 0, 0, 0]);
+      const read = new CreationRemoteDataSource(async () => new Blob([bytes], { type: readType }));
+      await read.uploadImage(path);
+      const file = (calls[0]?.args as FormData).get('imageFile') as File;
+      expect([file.name, file.type, file.size]).toEqual([fileName, partType, bytes.length]);
+    },
+  );
+
   it('takes a picture the page holds from its blob, without fetching its address back', async () => {
     const calls = stubHttpClient({ url: 'https://x/u.png', reviewStatus: true });
     const fetched: unknown[] = [];

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { IMAGE_SIGNATURE_BYTES, imageTypeOf } from '@/core/camera/image_dimensions';
 import { LocalBlobs } from '@/core/files/local_blobs';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { HttpClient } from '@/core/network/http_client';
@@ -54,13 +55,21 @@ export function contentTypeOf(fileName: string): string {
 }
 
 /**
- * The name and type of the uploaded part. A path whose name says the type keeps it; a `blob:`
- * address ends in a UUID, so the picture read from it says the type (the camera's still, the
- * gallery file's own) and the name gets the matching extension.
+ * The name and type of the uploaded part. The picture's own bytes decide when they show a known
+ * format: a gallery file's name, and the type guessed from it, can say otherwise (a PNG screenshot
+ * saved as ".jpg"), and a service that checks the part refuses that. Otherwise a path whose name
+ * says the type keeps it; a `blob:` address ends in a UUID, so the picture read from it says the
+ * type (the camera's still, the gallery file's own) and the name gets the matching extension.
  */
-function uploadPartOf(path: string, picture: Blob): { fileName: string; contentType: string } {
+async function uploadPartOf(path: string, picture: Blob): Promise<{ fileName: string; contentType: string }> {
   const fileName = fileNameOf(path);
   const byName = contentTypeOf(fileName);
+  const head = new Uint8Array(await picture.slice(0, IMAGE_SIGNATURE_BYTES).arrayBuffer());
+  const byBytes = imageTypeOf(head);
+  if (byBytes !== undefined && byBytes !== byName) {
+    const stem = byName === UNKNOWN_CONTENT_TYPE ? fileName : fileName.slice(0, fileName.lastIndexOf('.'));
+    return { fileName: `${stem}.${EXTENSIONS.get(byBytes) ?? ''}`, contentType: byBytes };
+  }
   if (byName !== UNKNOWN_CONTENT_TYPE) return { fileName, contentType: byName };
   const contentType = picture.type.toLowerCase();
   const extension = EXTENSIONS.get(contentType);
@@ -107,7 +116,7 @@ export class CreationRemoteDataSource {
 
   async uploadImage(path: string): Promise<UploadImageResult> {
     const picture = await this._readFile(path);
-    const { fileName, contentType } = uploadPartOf(path, picture);
+    const { fileName, contentType } = await uploadPartOf(path, picture);
     const form = new FormData();
     form.append(UPLOAD_FILE_PART, new Blob([picture], { type: contentType }), fileName);
     const response = await this._client.upload<unknown>(UPLOAD_IMAGE_PATH, form);
