@@ -10,6 +10,7 @@ export interface ManifestChunk {
   imports?: string[];
   dynamicImports?: string[];
   isDynamicEntry?: boolean;
+  css?: string[];
 }
 
 export function readManifest(): Record<string, ManifestChunk> {
