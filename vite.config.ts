@@ -97,12 +97,6 @@ function deferredStylesheets(): Plugin {
   };
 }
 
-/**
- * The faces the feed's first screen draws its Latin text and figures with. Fetched only when a layout first asks for
- * them, they arrive after the first frame and lay every text out again; preloaded, the first layout has them.
- */
-const FIRST_SCREEN_FONTS = /^assets\/inter-latin-(400|600|700)-normal-[\w-]+\.woff2$/;
-
 /** The scripts, preloads and stylesheets the build puts into the page's head. */
 const HEAD_LOADS = /\s*(<script type="module"[^>]*><\/script>|<link rel="(modulepreload|stylesheet)"[^>]*>)/g;
 
@@ -113,7 +107,6 @@ const HEAD_LOADS = /\s*(<script type="module"[^>]*><\/script>|<link rel="(module
  * and evaluated when the entry asks. Every script and link goes after the launch screen's markup: the parser may stop
  * for a frame after the head, and with them in the head that frame shows the bare background, the launch screen one
  * frame later. Placed before `deferredStylesheets`, so that these stylesheets do not block the first paint either.
- * The first screen's fonts are preloaded beside them.
  */
 function launchScreenFirst(): Plugin {
   let base = '/';
@@ -140,13 +133,9 @@ function launchScreenFirst(): Plugin {
         scripts.add(chunk.fileName);
         chunk.dynamicImports.forEach(walk);
         scripts.delete(chunk.fileName);
-        const fonts = Object.keys(bundle).filter((file) => FIRST_SCREEN_FONTS.test(file));
         const links = [
           ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
           ...[...styles].map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
-          ...fonts.map(
-            (file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${file}">`,
-          ),
         ].filter((link) => !html.includes(link.match(/href="[^"]+"/)![0]));
         const head = html.slice(0, html.indexOf('</head>'));
         const moved = head.match(HEAD_LOADS) ?? [];

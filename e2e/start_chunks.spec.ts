@@ -64,24 +64,8 @@ test.describe('start chunks of the build', () => {
       expect(html, chunk.file).toContain(`<link rel="modulepreload" crossorigin href="/${chunk.file}">`);
   });
 
-  test('preload the faces the first screen draws with, after the launch screen, and link a raster icon', () => {
+  test('link a raster icon: an SVG icon is decoded as a document of its own on the main thread, mid-start', () => {
     const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
-    const startCss = startChunks(readManifest())
-      .flatMap((chunk) => chunk.css ?? [])
-      .map((file) => readFileSync(path.join(DIST, file), 'utf8'))
-      .join('\n');
-    const preloads = [...html.matchAll(/<link rel="preload" as="font"[^>]*href="\/(assets\/[^"]+)">/g)];
-    const fonts = preloads.map((match) => match[1]!);
-    // A renamed font file would drop its preload without a word; a preload the stylesheets never ask for is waste.
-    for (const weight of [400, 600, 700])
-      expect(
-        fonts.some((file) => file.includes(`inter-latin-${weight}-normal`)),
-        `Inter ${weight}`,
-      ).toBe(true);
-    for (const file of fonts) expect(startCss, file).toContain(path.basename(file));
-    const launchScreen = html.indexOf('id="native-splash"');
-    for (const match of preloads) expect(match.index).toBeGreaterThan(launchScreen);
-    // An SVG icon is decoded as a document of its own on the page's main thread, in the middle of the start.
     expect(html).toMatch(/<link rel="icon" href="\/app_icon\.png" type="image\/png"/);
   });
 });

@@ -10,7 +10,6 @@ export interface ManifestChunk {
   imports?: string[];
   dynamicImports?: string[];
   isDynamicEntry?: boolean;
-  css?: string[];
 }
 
 export function readManifest(): Record<string, ManifestChunk> {
