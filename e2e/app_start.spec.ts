@@ -23,3 +23,32 @@ test('the app starts at phone size: the native splash is released and the shell 
   expect(pageErrors).toEqual([]);
   expect(refusals).toEqual([]);
 });
+
+test("the first screen's faces are asked for once each, after the launch screen's frame and before the feed renders", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { __startMarks: Record<string, number> }).__startMarks = marks;
+    requestAnimationFrame(() => (marks['launchFrame'] ??= performance.now()));
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="community-tab"]')) marks['feedTab'] ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+  const { marks, fonts } = await page.evaluate(() => ({
+    marks: (window as unknown as { __startMarks: Record<string, number> }).__startMarks,
+    fonts: performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.woff2'))
+      .map((entry) => ({ name: new URL(entry.name).pathname, startTime: entry.startTime })),
+  }));
+  for (const weight of [400, 600, 700]) {
+    // Once each: a preload that is not the fetch the face uses would show as a second request.
+    const requests = fonts.filter((font) => font.name.includes(`inter-latin-${weight}-normal`));
+    expect(requests, `Inter ${weight}`).toHaveLength(1);
+    expect(requests[0]!.startTime, `Inter ${weight}`).toBeGreaterThan(marks['launchFrame']!);
+    expect(requests[0]!.startTime, `Inter ${weight}`).toBeLessThan(marks['feedTab']!);
+  }
+});

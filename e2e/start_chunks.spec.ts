@@ -63,4 +63,9 @@ test.describe('start chunks of the build', () => {
     for (const chunk of app)
       expect(html, chunk.file).toContain(`<link rel="modulepreload" crossorigin href="/${chunk.file}">`);
   });
+
+  test('link a raster icon: an SVG icon is decoded as a document of its own on the main thread, mid-start', () => {
+    const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+    expect(html).toMatch(/<link rel="icon" href="\/app_icon\.png" type="image\/png"/);
+  });
 });

@@ -77,6 +77,103 @@ export function optionalList<T>(schema: z.ZodMiniType<T>) {
 }
 
 /**
+ * The same field rules without the schema machinery, for records read by the page at start (the feed's posts). A
+ * schema walks every field through several layers of parsers, which costs a cold start tens of milliseconds for one
+ * page of posts. `readPlainRecord` answers the record only when every field it reads follows the rules above; at the
+ * first field that does not, it answers undefined, and the caller reads that record with its schema, which accepts
+ * or rejects it with its usual error. So the plain reader never accepts what the schema would refuse.
+ */
+export class PlainFields {
+  private _ok = true;
+
+  constructor(private readonly _json: JsonObject) {}
+
+  get ok(): boolean {
+    return this._ok;
+  }
+
+  private _fail<T>(value: T): T {
+    this._ok = false;
+    return value;
+  }
+
+  text(key: string, fallback = ''): string {
+    const value = this._json[key];
+    if (value === undefined || value === null) return fallback;
+    return typeof value === 'string' ? value : this._fail(fallback);
+  }
+
+  absentableText(key: string): string | undefined {
+    const value = this._json[key];
+    if (value === undefined || value === null) return undefined;
+    return typeof value === 'string' ? value : this._fail(undefined);
+  }
+
+  int(key: string, fallback = 0): number {
+    const value = this._json[key];
+    if (value === undefined || value === null) return fallback;
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : this._fail(fallback);
+  }
+
+  absentableInt(key: string): number | undefined {
+    const value = this._json[key];
+    if (value === undefined || value === null) return undefined;
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : this._fail(undefined);
+  }
+
+  bool(key: string, fallback: boolean): boolean {
+    const value = this._json[key];
+    if (value === undefined || value === null) return fallback;
+    return typeof value === 'boolean' ? value : this._fail(fallback);
+  }
+
+  /** An absent or null list reads as empty; an entry `read` does not answer fails the record. */
+  list<T>(key: string, read: (json: unknown) => T | undefined): T[] {
+    const value = this._json[key];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) return this._fail([]);
+    const items: T[] = [];
+    for (const element of value as unknown[]) {
+      const item = read(element);
+      if (item === undefined) return this._fail([]);
+      items.push(item);
+    }
+    return items;
+  }
+
+  /** A nested record kept absent when the key is absent or null. */
+  record<T>(key: string, read: (json: unknown) => T | undefined): T | undefined {
+    const value = this._json[key];
+    if (value === undefined || value === null) return undefined;
+    const item = read(value);
+    return item === undefined ? this._fail(undefined) : item;
+  }
+
+  /** Text keys to records; an absent or null map reads as empty. Keys an object treats specially go to the schema. */
+  map<T>(key: string, read: (json: unknown) => T | undefined): Record<string, T> {
+    const value = this._json[key];
+    if (value === undefined || value === null) return {};
+    if (!isJsonObject(value)) return this._fail({});
+    const entries: Record<string, T> = {};
+    for (const name of Object.keys(value)) {
+      if (name === '__proto__' || name === 'constructor') return this._fail({});
+      const item = read(value[name]);
+      if (item === undefined) return this._fail({});
+      entries[name] = item;
+    }
+    return entries;
+  }
+}
+
+/** The record `build` reads from `json` by the plain rules, or undefined when the schema must read it. */
+export function readPlainRecord<T>(json: unknown, build: (fields: PlainFields) => T): T | undefined {
+  if (!isJsonObject(json)) return undefined;
+  const fields = new PlainFields(json);
+  const record = build(fields);
+  return fields.ok ? record : undefined;
+}
+
+/**
  * A reader built when it first reads. The start's code holds readers of records its first screen never reads (works,
  * jobs, addresses); built at import, each would add its construction to the start.
  */

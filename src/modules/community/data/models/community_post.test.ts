@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CommunityPost } from './community_post';
-import { CommunityPostUser } from './community_post_user';
+import { CommunityPost, communityPostSchema, readPlainCommunityPost } from './community_post';
+import { communityPostImageSchema, readPlainCommunityPostImage } from './community_post_image';
+import {
+  CommunityPostUser,
+  communityPostUserSchema,
+  readPlainCommunityPostUser,
+} from './community_post_user';
+import { communityProductRefSchema, readPlainCommunityProductRef } from './community_product_ref';
 
 const fullPost = {
   uniqueContentId: 'p1',
@@ -108,5 +114,112 @@ describe('CommunityPost JSON', () => {
     { name: 'not an object', json: 'post' },
   ])('rejects the whole record for $name', ({ json }) => {
     expect(() => CommunityPost.fromJson(json)).toThrow();
+  });
+});
+
+type Path = (string | number)[];
+
+/** Every node of a JSON value: the root, each key of an object and each element of a list, depth first. */
+function* nodePaths(value: unknown, path: Path = []): Generator<Path> {
+  yield path;
+  if (Array.isArray(value)) for (const [i, v] of value.entries()) yield* nodePaths(v, [...path, i]);
+  else if (typeof value === 'object' && value !== null)
+    for (const [k, v] of Object.entries(value)) yield* nodePaths(v, [...path, k]);
+}
+
+const ABSENT = Symbol('absent');
+
+/** A copy of `root` with the node at `path` replaced by `value`, or removed for `ABSENT`. */
+function withNode(root: unknown, path: Path, value: unknown): unknown {
+  if (path.length === 0) return value === ABSENT ? undefined : value;
+  const copy = structuredClone(root) as Record<string | number, unknown>;
+  let parent = copy;
+  for (const key of path.slice(0, -1)) parent = parent[key] as Record<string | number, unknown>;
+  const last = path.at(-1)!;
+  if (value === ABSENT) delete parent[last];
+  else parent[last] = value;
+  return copy;
+}
+
+const NODE_VARIANTS: unknown[] = [
+  ABSENT,
+  null,
+  '',
+  'text',
+  0,
+  7,
+  7.9,
+  -2.5,
+  true,
+  false,
+  [],
+  [{}],
+  {},
+  { x: 1 },
+];
+
+function readBySchema(json: unknown): CommunityPost | 'refused' {
+  try {
+    return communityPostSchema.parse(json);
+  } catch {
+    return 'refused';
+  }
+}
+
+/** The keys of the object inside a `pipe(object, transform)` reader. */
+function schemaKeys(schema: unknown): string[] {
+  const pipe = schema as { _zod: { def: { in: { _zod: { def: { shape: Record<string, unknown> } } } } } };
+  return Object.keys(pipe._zod.def.in._zod.def.shape).sort();
+}
+
+/** The keys a plain reader looks up in a record that has none. */
+function keysRead(read: (json: unknown) => unknown): string[] {
+  const seen = new Set<string>();
+  read(new Proxy({}, { get: (_target, key) => (seen.add(String(key)), undefined) }));
+  return [...seen].sort();
+}
+
+describe('CommunityPost plain reader', () => {
+  it('reads what its schema reads, to the same record, and refuses what it refuses, node by node', () => {
+    let cases = 0;
+    for (const path of nodePaths(fullPost)) {
+      for (const variant of NODE_VARIANTS) {
+        const json = withNode(fullPost, path, variant);
+        const bySchema = readBySchema(json);
+        const plain = readPlainCommunityPost(json);
+        const where = `${path.join('.') || '(root)'} = ${String(variant === ABSENT ? 'absent' : JSON.stringify(variant))}`;
+        if (bySchema === 'refused') {
+          expect(plain, where).toBeUndefined();
+          expect(() => CommunityPost.fromJson(json), where).toThrow();
+        } else {
+          expect(plain, where).toStrictEqual(bySchema);
+          expect(CommunityPost.fromJson(json), where).toStrictEqual(bySchema);
+        }
+        cases++;
+      }
+    }
+    expect(cases).toBeGreaterThan(400);
+  });
+
+  it('leaves a product map with a key an object treats specially to the schema, which reads it as before', () => {
+    for (const key of ['__proto__', 'constructor']) {
+      const json: unknown = JSON.parse(
+        `{"productMap": {"${key}": {"productId": "p"}, "img1": {"productId": "q"}}}`,
+      );
+      expect(readPlainCommunityPost(json), key).toBeUndefined();
+      // Compared as written: a map with an own "constructor" key defeats the matchers' own class check.
+      expect(JSON.stringify(CommunityPost.fromJson(json).toJson()), key).toBe(
+        JSON.stringify(communityPostSchema.parse(json).toJson()),
+      );
+    }
+  });
+
+  it.each([
+    { name: 'post', schema: communityPostSchema, read: readPlainCommunityPost },
+    { name: 'image', schema: communityPostImageSchema, read: readPlainCommunityPostImage },
+    { name: 'author', schema: communityPostUserSchema, read: readPlainCommunityPostUser },
+    { name: 'product', schema: communityProductRefSchema, read: readPlainCommunityProductRef },
+  ])('reads the $name keys its schema reads, no more and no fewer', ({ schema, read }) => {
+    expect(keysRead(read)).toEqual(schemaKeys(schema));
   });
 });

@@ -1,7 +1,19 @@
 import { z } from 'zod/mini';
-import { communityPostImageSchema, type CommunityPostImage } from './community_post_image';
-import { communityPostUserSchema, type CommunityPostUser } from './community_post_user';
-import { communityProductRefSchema, type CommunityProductRef } from './community_product_ref';
+import {
+  communityPostImageSchema,
+  readPlainCommunityPostImage,
+  type CommunityPostImage,
+} from './community_post_image';
+import {
+  communityPostUserSchema,
+  readPlainCommunityPostUser,
+  type CommunityPostUser,
+} from './community_post_user';
+import {
+  communityProductRefSchema,
+  readPlainCommunityProductRef,
+  type CommunityProductRef,
+} from './community_product_ref';
 import { jsonEquals, jsonHash } from '@/common/utils/json_equality';
 import {
   absentableRecord,
@@ -11,6 +23,7 @@ import {
   optionalList,
   optionalText,
   orNull,
+  readPlainRecord,
 } from '@/common/utils/json_fields';
 
 export interface CommunityPostFields {
@@ -71,9 +84,12 @@ export class CommunityPost {
     this.productMap = fields.productMap ?? {};
   }
 
-  /** Reads a post; a present value of the wrong JSON type fails the whole read. */
+  /**
+   * Reads a post; a present value of the wrong JSON type fails the whole read. The feed's pages are read at start,
+   * a cold start's slowest reads: a well-formed post takes the plain reader, any other the schema.
+   */
   static fromJson(json: unknown): CommunityPost {
-    return communityPostSchema.parse(json);
+    return readPlainCommunityPost(json) ?? communityPostSchema.parse(json);
   }
 
   /**
@@ -147,7 +163,32 @@ export class CommunityPost {
   }
 }
 
-const communityPostSchema = z.pipe(
+/** The plain reader of `communityPostSchema` (see `readPlainRecord`). */
+export function readPlainCommunityPost(json: unknown): CommunityPost | undefined {
+  return readPlainRecord(
+    json,
+    (fields) =>
+      new CommunityPost({
+        uniqueContentId: fields.text('uniqueContentId'),
+        title: fields.text('title'),
+        contentTitle: fields.text('contentTitle'),
+        description: fields.text('description'),
+        style: fields.absentableText('style'),
+        serialNo: fields.text('serialNo'),
+        publishBackgroundColor: fields.absentableText('publishBackgroundColor'),
+        publishBackgroundColorEnd: fields.absentableText('publishBackgroundColorEnd'),
+        thumbsUpCount: fields.int('thumbsUpCount'),
+        isThumbsUp: fields.int('isThumpsUp'),
+        vvCount: fields.int('vvCount'),
+        createTime: fields.absentableText('createTime'),
+        posterImage: fields.list('posterImage', readPlainCommunityPostImage),
+        uniqueUser: fields.record('uniqueUser', readPlainCommunityPostUser),
+        productMap: fields.map('productMap', readPlainCommunityProductRef),
+      }),
+  );
+}
+
+export const communityPostSchema = z.pipe(
   z.object({
     uniqueContentId: optionalText(),
     title: optionalText(),

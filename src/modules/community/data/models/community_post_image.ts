@@ -1,6 +1,12 @@
 import { z } from 'zod/mini';
 import { workImageFieldsShape } from '@/modules/creation/data/models/img2img_status';
-import { absentableRecord, optionalInt, optionalList, optionalText } from '@/common/utils/json_fields';
+import {
+  absentableRecord,
+  optionalInt,
+  optionalList,
+  optionalText,
+  readPlainRecord,
+} from '@/common/utils/json_fields';
 
 /** Pixel size of a post image. */
 export class CommunityPostImageExtra {
@@ -19,6 +25,13 @@ export class CommunityPostImageExtra {
   toJson(): Record<string, unknown> {
     return { width: this.width, height: this.height };
   }
+}
+
+function readPlainImageExtra(json: unknown): CommunityPostImageExtra | undefined {
+  return readPlainRecord(
+    json,
+    (fields) => new CommunityPostImageExtra({ width: fields.int('width'), height: fields.int('height') }),
+  );
 }
 
 export const communityPostImageExtraSchema = z.pipe(
@@ -43,6 +56,13 @@ export class CommunityParentGenerateTraceModelInfo {
   }
 }
 
+function readPlainTraceModelInfo(json: unknown): CommunityParentGenerateTraceModelInfo | undefined {
+  return readPlainRecord(
+    json,
+    (fields) => new CommunityParentGenerateTraceModelInfo({ uniqueModelId: fields.text('uniqueModelId') }),
+  );
+}
+
 export const communityParentGenerateTraceModelInfoSchema = z.pipe(
   z.object({ uniqueModelId: optionalText() }),
   z.transform((v) => new CommunityParentGenerateTraceModelInfo(v)),
@@ -63,6 +83,14 @@ export class CommunityParentGenerateTrace {
   toJson(): Record<string, unknown> {
     return { modelInfo: this.modelInfo ? this.modelInfo.toJson() : null };
   }
+}
+
+function readPlainTrace(json: unknown): CommunityParentGenerateTrace | undefined {
+  return readPlainRecord(
+    json,
+    (fields) =>
+      new CommunityParentGenerateTrace({ modelInfo: fields.record('modelInfo', readPlainTraceModelInfo) }),
+  );
 }
 
 export const communityParentGenerateTraceSchema = z.pipe(
@@ -131,6 +159,27 @@ export class CommunityPostImage {
       imageExtraInfo: this.imageExtraInfo ? this.imageExtraInfo.toJson() : null,
     };
   }
+}
+
+/** The plain reader of `communityPostImageSchema` (see `readPlainRecord`): the work-image fields, then its own. */
+export function readPlainCommunityPostImage(json: unknown): CommunityPostImage | undefined {
+  return readPlainRecord(
+    json,
+    (fields) =>
+      new CommunityPostImage({
+        url: fields.text('url'),
+        sourceImageUrl: fields.text('sourceImageUrl'),
+        imageResize512Url: fields.text('imageResize512Url'),
+        imageResize200Url: fields.text('imageResize200Url'),
+        uniqueImageId: fields.text('uniqueImageId'),
+        generateId: fields.text('generateId'),
+        itemId: fields.text('itemId'),
+        target: fields.text('target', 'image'),
+        reviewStatus: fields.bool('reviewStatus', true),
+        parentGenerateTrace: fields.list('parentGenerateTrace', readPlainTrace),
+        imageExtraInfo: fields.record('imageExtraInfo', readPlainImageExtra),
+      }),
+  );
 }
 
 export const communityPostImageSchema = z.pipe(

@@ -5,6 +5,7 @@ import {
   optionalBool,
   optionalText,
   orNull,
+  readPlainRecord,
 } from '@/common/utils/json_fields';
 
 /** Gender and figure of the author; they choose the avatar. */
@@ -24,6 +25,20 @@ export class CommunityPostProfileAttribute {
   toJson(): Record<string, unknown> {
     return { gender: orNull(this.gender), figure: orNull(this.figure) };
   }
+}
+
+/** The plain reader of `communityPostProfileAttributeSchema` (see `readPlainRecord`). */
+export function readPlainCommunityPostProfileAttribute(
+  json: unknown,
+): CommunityPostProfileAttribute | undefined {
+  return readPlainRecord(
+    json,
+    (fields) =>
+      new CommunityPostProfileAttribute({
+        gender: fields.absentableInt('gender'),
+        figure: fields.absentableInt('figure'),
+      }),
+  );
 }
 
 export const communityPostProfileAttributeSchema = z.pipe(
@@ -70,6 +85,20 @@ export class CommunityPostUser {
       profileAttribute: this.profileAttribute ? this.profileAttribute.toJson() : null,
     };
   }
+}
+
+/** The plain reader of `communityPostUserSchema` (see `readPlainRecord`). */
+export function readPlainCommunityPostUser(json: unknown): CommunityPostUser | undefined {
+  return readPlainRecord(
+    json,
+    (fields) =>
+      new CommunityPostUser({
+        userId: fields.text('id'),
+        nickname: fields.text('nickname'),
+        following: fields.bool('following', false),
+        profileAttribute: fields.record('profileAttribute', readPlainCommunityPostProfileAttribute),
+      }),
+  );
 }
 
 export const communityPostUserSchema = z.pipe(

@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { optionalText } from '@/common/utils/json_fields';
+import { optionalText, readPlainRecord } from '@/common/utils/json_fields';
 
 /** The product that can be bought for one image of a post. */
 export class CommunityProductRef {
@@ -16,6 +16,11 @@ export class CommunityProductRef {
   toJson(): Record<string, unknown> {
     return { productId: this.productId };
   }
+}
+
+/** The plain reader of `communityProductRefSchema` (see `readPlainRecord`). */
+export function readPlainCommunityProductRef(json: unknown): CommunityProductRef | undefined {
+  return readPlainRecord(json, (fields) => new CommunityProductRef({ productId: fields.text('productId') }));
 }
 
 export const communityProductRefSchema = z.pipe(
