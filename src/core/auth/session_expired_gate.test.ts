@@ -55,12 +55,42 @@ describe('SessionExpiredGate', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(pushes).toEqual([LOGIN_LOCATION]);
     await vi.advanceTimersByTimeAsync(SESSION_EXPIRED_QUIET_MS - 100);
+    // A new login that expires at once still falls in the quiet period.
+    UserStore.instance.onLoginSuccess('b');
     SessionExpiredGate.handle();
     expect(toasts).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(200);
     SessionExpiredGate.handle();
     await vi.advanceTimersByTimeAsync(20);
     expect([toasts.length, pushes.length]).toEqual([2, 2]);
+  });
+
+  it('a signed-out session that keeps answering 401 (a poll of the open page) gets one toast and one login page, until the next login', async () => {
+    vi.useFakeTimers();
+    const closers: Array<() => void> = [];
+    SessionExpiredGate.navigatorKey = {
+      push: (location: string) => {
+        pushes.push(location);
+        return new Promise<undefined>((resolve) => closers.push(() => resolve(undefined)));
+      },
+    } as unknown as AppNavigator;
+    SessionExpiredGate.handle();
+    await vi.advanceTimersByTimeAsync(20);
+    const signedOut = TokenStore.sessionVersion;
+    // A poll every 3 s goes on answering 401: with the login page open, then after the user closed it.
+    for (const close of [false, true, false]) {
+      if (close) closers.shift()?.();
+      await vi.advanceTimersByTimeAsync(3000);
+      SessionExpiredGate.handle();
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect([pushes.length, toasts.length, TokenStore.sessionVersion]).toEqual([1, 1, signedOut]);
+
+    // The next login that expires is ended again.
+    UserStore.instance.onLoginSuccess('b');
+    SessionExpiredGate.handle();
+    await vi.advanceTimersByTimeAsync(20);
+    expect([pushes.length, toasts.length, TokenStore.accessToken]).toEqual([2, 2, undefined]);
   });
 
   it.each([
@@ -78,6 +108,7 @@ describe('SessionExpiredGate', () => {
     await vi.advanceTimersByTimeAsync(SESSION_EXPIRED_QUIET_MS);
     expect(SessionExpiredGate.isBusy).toBe(false);
     vi.restoreAllMocks();
+    UserStore.instance.onLoginSuccess('b');
     SessionExpiredGate.handle();
     await vi.advanceTimersByTimeAsync(20);
     expect(pushes.at(-1)).toBe(LOGIN_LOCATION);
