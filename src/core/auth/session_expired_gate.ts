@@ -25,9 +25,19 @@ export class SessionExpiredGate {
   /**
    * The session this gate signed out into. Requests of it go on answering 401 (a page's poll still
    * runs, a guest token the service no longer takes): its user has been told and has the login page,
-   * so nothing more is said until someone signs in again.
+   * so nothing more is said until a login or a new guest token starts another session.
    */
-  private static _signedOutVersion: number | undefined;
+  private static _signedOut: { version: number; guestToken: string | undefined } | undefined;
+
+  private static _isSignedOutSession(): boolean {
+    const ended = SessionExpiredGate._signedOut;
+    return (
+      ended !== undefined &&
+      !TokenStore.hasToken &&
+      TokenStore.sessionVersion === ended.version &&
+      TokenStore.guestToken === ended.guestToken
+    );
+  }
 
   static get isBusy(): boolean {
     return SessionExpiredGate._busy;
@@ -35,13 +45,13 @@ export class SessionExpiredGate {
 
   static handle(): void {
     if (SessionExpiredGate._busy) return;
-    if (!TokenStore.hasToken && TokenStore.sessionVersion === SessionExpiredGate._signedOutVersion) return;
+    if (SessionExpiredGate._isSignedOutSession()) return;
     SessionExpiredGate._busy = true;
     Log.w('SessionExpiredGate: 401 detected → logout');
     // The gate is busy from here on: nothing below may throw past the frame callback that
     // ends the busy period, or every later 401 would be ignored for the rest of the run.
     SessionExpiredGate._guard('logout failed', () => UserStore.instance.logout());
-    SessionExpiredGate._signedOutVersion = TokenStore.sessionVersion;
+    SessionExpiredGate._signedOut = { version: TokenStore.sessionVersion, guestToken: TokenStore.guestToken };
     SessionExpiredGate._guard('toast failed', () => SessionExpiredGate.showToast(SESSION_EXPIRED_MESSAGE));
     nextFrame(() => {
       const navigator = SessionExpiredGate.navigatorKey;
@@ -72,7 +82,7 @@ export class SessionExpiredGate {
   /** Tests only. */
   static resetForTest(): void {
     SessionExpiredGate._busy = false;
-    SessionExpiredGate._signedOutVersion = undefined;
+    SessionExpiredGate._signedOut = undefined;
     SessionExpiredGate.navigatorKey = null;
     SessionExpiredGate.showToast = (message) => AppToast.showError(message);
   }
