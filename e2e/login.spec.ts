@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { toastDrawnOnTop } from './support/toast_drawn_on_top';
+import { signedInWorksUser } from './support/works';
 
 const SHEET_SCENE = '/harness.html?el=login-sheet';
 
@@ -191,4 +193,18 @@ test('a guest token the service stops taking, on a post detail whose views are s
   await expect(loginPage).toHaveCount(0);
   await expect(page.getByTestId('community-detail-page')).toBeVisible();
   expect(toasts.filter((t) => t === '登录成为栖光主，解锁潮玩模板，随心造创意～')).toHaveLength(1);
+});
+
+test('an expired login: its toast is drawn over the login page the app opens for it', async ({
+  page,
+  request,
+}) => {
+  await signedInWorksUser(page, request);
+  await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
+  await page.goto('/');
+
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('app-toast-error')).toHaveText('登录成为栖光主，解锁潮玩模板，随心造创意～');
+  expect(await toastDrawnOnTop(page, 'app-toast-error')).toBe(true);
+  await shot(page, 'expired_toast');
 });

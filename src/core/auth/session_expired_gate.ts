@@ -14,12 +14,17 @@ function nextFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
+/** The login page opened right after would cover a toast of the usual layer: this one stays above it. */
+function showExpiryToast(message: string): void {
+  AppToast.showError(message, { aboveLaterRoutes: true });
+}
+
 /** Ends an expired login: signs out, says so and opens the login page, once per quiet period. */
 export class SessionExpiredGate {
   /** The root navigator, set by the root view when it mounts. */
   static navigatorKey: AppNavigator | null = null;
   /** How the expiry is told to the user; replaceable in tests. */
-  static showToast: (message: string) => void = (message) => AppToast.showError(message);
+  static showToast: (message: string) => void = showExpiryToast;
 
   private static _busy = false;
   /**
@@ -84,6 +89,6 @@ export class SessionExpiredGate {
     SessionExpiredGate._busy = false;
     SessionExpiredGate._signedOut = undefined;
     SessionExpiredGate.navigatorKey = null;
-    SessionExpiredGate.showToast = (message) => AppToast.showError(message);
+    SessionExpiredGate.showToast = showExpiryToast;
   }
 }
