@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { logInBySms } from './support/sms_login';
+import { toastDrawnOnTop } from './support/toast_drawn_on_top';
 
 /** A number of its own per test, so the one-send-a-minute rule never meets an earlier test. */
 function freshMobile(): string {
@@ -37,6 +38,8 @@ for (const { name, open } of variants) {
     await expect(page.getByText('登录成功')).toBeVisible();
     const onboarding = page.getByTestId('role-onboarding-page');
     await expect(onboarding).toBeVisible();
+    // The page that follows the login at once does not hide its message.
+    expect(await toastDrawnOnTop(page)).toBe(true);
     await page.getByTestId('role-onboarding-confirm').click();
     await expect(onboarding).toHaveCount(0, { timeout: 10_000 });
 
@@ -50,3 +53,26 @@ for (const { name, open } of variants) {
     await expect(page.getByTestId('community-tab')).toBeVisible();
   });
 }
+
+test('a returning user from "我的": SMS login, and "登录成功" stays drawn over the camera that opens', async ({
+  page,
+  dev,
+}) => {
+  const mobile = freshMobile();
+  // The first login chooses the account's role; then the user signs out.
+  await variants[0]!.open(page);
+  await logInBySms(page, dev, mobile);
+  await page.getByTestId('role-onboarding-confirm').click();
+  await page.getByTestId('camera-page').getByTestId('app-back-button').click({ timeout: 10_000 });
+  await page.getByTestId('tab-profile').click();
+  await page.getByText('退出登录', { exact: true }).click();
+  await page.getByTestId('app-dialog-primary').click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await logInBySms(page, dev, mobile);
+  await expect(page.getByTestId('camera-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('登录成功')).toBeVisible();
+  expect(await toastDrawnOnTop(page)).toBe(true);
+});

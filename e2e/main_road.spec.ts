@@ -3,6 +3,7 @@ import { recordAttribute } from './support/record_attribute';
 import { expect, test } from './support/fixtures';
 import { fiftyMegabyteJpeg, jpegFile, pickFromGallery, pictureFile } from './support/picture_files';
 import { logInBySms } from './support/sms_login';
+import { toastDrawnOnTop } from './support/toast_drawn_on_top';
 
 // The whole road of one creation in the app itself, on Chromium's fake camera against the stand-in service.
 
@@ -43,26 +44,6 @@ async function signInThroughControl(page: Page, baseURL: string | undefined): Pr
     },
     { token: String(session.appToken), record: JSON.stringify(user) },
   );
-}
-
-/**
- * Whether the toast is what is drawn at its own centre, over whatever lies there. It lets every
- * touch through, so hit-testing never answers it; it is made hit-testable for the one look.
- */
-async function toastDrawnOnTop(page: Page): Promise<boolean> {
-  const style = await page.addStyleTag({
-    content:
-      '[data-testid="app-toast-layer"], [data-testid="app-toast-layer"] * { pointer-events: auto !important; }',
-  });
-  try {
-    return await page.getByTestId('app-toast').evaluate((toast) => {
-      const box = toast.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && toast.contains(hit);
-    });
-  } finally {
-    await style.evaluate((tag) => tag.parentNode?.removeChild(tag));
-  }
 }
 
 async function openCameraFromFeed(page: Page): Promise<void> {

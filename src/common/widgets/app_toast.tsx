@@ -54,14 +54,14 @@ export class AppToast {
 
   /**
    * Later routes cover a toast. `aboveLaterRoutes` keeps this one over them for its whole life,
-   * for a message that announces the sheet about to open (which would otherwise hide it at once).
+   * for a message that announces the sheet or page about to open (which would otherwise hide it at once).
    */
   static show(message: string, options: ToastOptions = {}): void {
     AppToast._show(message, false, options);
   }
 
-  static showError(message: string): void {
-    AppToast._show(message, true, {});
+  static showError(message: string, options: ToastOptions = {}): void {
+    AppToast._show(message, true, options);
   }
 
   /** Tests only: whether a toast is on screen. */

@@ -152,7 +152,8 @@ export function LoginFormView({
       AppToast.showError(LoginFormTexts.noToken);
       return;
     }
-    AppToast.show(LoginFormTexts.success);
+    // A page follows a login at once (role onboarding, the camera) and would hide the message.
+    AppToast.show(LoginFormTexts.success, { aboveLaterRoutes: true });
     if (flow) {
       void flow.onFullScreenLoginSuccess(context);
       return;
