@@ -147,54 +147,6 @@ test('without WeChat installed the sheet offers no WeChat login', async ({ page 
   await expect(page.getByTestId('login-wechat')).toHaveCount(0);
 });
 
-test('a guest token the service stops taking, on a post detail whose views are still polled: one toast and one login page', async ({
-  page,
-  request,
-  dev,
-}) => {
-  test.setTimeout(60_000);
-  const MULTIVIEW_PATH = '/aigc/api/generate/multiview/by-unique-image-id';
-  const polls = async (): Promise<number> => (await dev.requests(MULTIVIEW_PATH)).length;
-  const toasts: string[] = [];
-  await page.exposeFunction('recordToast', (text: string) => toasts.push(text));
-  await page.addInitScript(() => {
-    // Each toast is a box of its own: every new one is recorded once, with its text.
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const box of document.querySelectorAll(
-        '[data-testid="app-toast"], [data-testid="app-toast-error"]',
-      )) {
-        if (seen.has(box)) continue;
-        seen.add(box);
-        (window as unknown as { recordToast(t: string): void }).recordToast(box.textContent ?? '');
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-
-  await page.goto('/');
-  // The second post's multi-view images are still being made: its detail asks for them every 3 s.
-  await page.getByTestId('community-post-card').nth(1).click();
-  await expect(page.getByTestId('community-detail-page')).toBeVisible();
-  await expect.poll(polls).toBeGreaterThan(0);
-
-  await request.post('/__dev/auth/expire', { data: { kind: 'guest' } });
-  const loginPage = page.getByTestId('login-page');
-  await expect(loginPage).toBeVisible({ timeout: 15_000 });
-  // Two more polls answered 401, the second well past the 2 s quiet period.
-  const seen = await polls();
-  await expect.poll(polls, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 2);
-  await expect(loginPage).toHaveCount(1);
-
-  // Closed, it stays closed while the poll goes on being refused.
-  await loginPage.getByTestId('app-back-button').click();
-  await expect(loginPage).toHaveCount(0);
-  const closedAt = await polls();
-  await expect.poll(polls, { timeout: 15_000 }).toBeGreaterThanOrEqual(closedAt + 2);
-  await expect(loginPage).toHaveCount(0);
-  await expect(page.getByTestId('community-detail-page')).toBeVisible();
-  expect(toasts.filter((t) => t === '登录成为栖光主，解锁潮玩模板，随心造创意～')).toHaveLength(1);
-});
-
 test('an expired login: its toast is drawn over the login page the app opens for it', async ({
   page,
   request,

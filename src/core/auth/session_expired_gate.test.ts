@@ -55,8 +55,6 @@ describe('SessionExpiredGate', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(pushes).toEqual([LOGIN_LOCATION]);
     await vi.advanceTimersByTimeAsync(SESSION_EXPIRED_QUIET_MS - 100);
-    // A new login that expires at once still falls in the quiet period.
-    UserStore.instance.onLoginSuccess('b');
     SessionExpiredGate.handle();
     expect(toasts).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(200);
@@ -64,40 +62,6 @@ describe('SessionExpiredGate', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect([toasts.length, pushes.length]).toEqual([2, 2]);
   });
-
-  it.each([
-    ['a login', () => UserStore.instance.onLoginSuccess('b')],
-    ['a new guest token', () => UserStore.instance.onGuestTokenReceived('g2')],
-  ])(
-    'a signed-out session that keeps answering 401 (a poll of the open page) gets one toast and one login page, until %s',
-    async (_next, startNext) => {
-      vi.useFakeTimers();
-      const closers: Array<() => void> = [];
-      SessionExpiredGate.navigatorKey = {
-        push: (location: string) => {
-          pushes.push(location);
-          return new Promise<undefined>((resolve) => closers.push(() => resolve(undefined)));
-        },
-      } as unknown as AppNavigator;
-      SessionExpiredGate.handle();
-      await vi.advanceTimersByTimeAsync(20);
-      const signedOut = TokenStore.sessionVersion;
-      // A poll every 3 s goes on answering 401: with the login page open, then after the user closed it.
-      for (const close of [false, true, false]) {
-        if (close) closers.shift()?.();
-        await vi.advanceTimersByTimeAsync(3000);
-        SessionExpiredGate.handle();
-        await vi.advanceTimersByTimeAsync(20);
-      }
-      expect([pushes.length, toasts.length, TokenStore.sessionVersion]).toEqual([1, 1, signedOut]);
-
-      // The next session is ended again when it expires.
-      startNext();
-      SessionExpiredGate.handle();
-      await vi.advanceTimersByTimeAsync(20);
-      expect([pushes.length, toasts.length]).toEqual([2, 2]);
-    },
-  );
 
   it.each([
     ['the logout', () => vi.spyOn(UserStore.instance, 'logout')],
@@ -114,12 +78,9 @@ describe('SessionExpiredGate', () => {
     await vi.advanceTimersByTimeAsync(SESSION_EXPIRED_QUIET_MS);
     expect(SessionExpiredGate.isBusy).toBe(false);
     vi.restoreAllMocks();
-    // A failed logout leaves the expired login signed in, to be ended by its next 401.
-    if (!TokenStore.hasToken) UserStore.instance.onLoginSuccess('b');
-    const opened = pushes.length;
     SessionExpiredGate.handle();
     await vi.advanceTimersByTimeAsync(20);
-    expect(pushes.slice(opened)).toEqual([LOGIN_LOCATION]);
+    expect(pushes.at(-1)).toBe(LOGIN_LOCATION);
   });
 
   it('without a root navigator it opens nothing and reopens at the next frame', async () => {

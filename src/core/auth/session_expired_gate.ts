@@ -1,7 +1,6 @@
 import { AppToast } from '@/common/widgets/app_toast';
 import { Log } from '@/core/logger/log';
 import type { AppNavigator } from '@/core/router/app_navigator';
-import { TokenStore } from './token_store';
 import { UserStore } from './user_store';
 
 export const SESSION_EXPIRED_MESSAGE = '登录成为栖光主，解锁潮玩模板，随心造创意～';
@@ -27,22 +26,6 @@ export class SessionExpiredGate {
   static showToast: (message: string) => void = showExpiryToast;
 
   private static _busy = false;
-  /**
-   * The session this gate signed out into. Requests of it go on answering 401 (a page's poll still
-   * runs, a guest token the service no longer takes): its user has been told and has the login page,
-   * so nothing more is said until a login or a new guest token starts another session.
-   */
-  private static _signedOut: { version: number; guestToken: string | undefined } | undefined;
-
-  private static _isSignedOutSession(): boolean {
-    const ended = SessionExpiredGate._signedOut;
-    return (
-      ended !== undefined &&
-      !TokenStore.hasToken &&
-      TokenStore.sessionVersion === ended.version &&
-      TokenStore.guestToken === ended.guestToken
-    );
-  }
 
   static get isBusy(): boolean {
     return SessionExpiredGate._busy;
@@ -50,13 +33,11 @@ export class SessionExpiredGate {
 
   static handle(): void {
     if (SessionExpiredGate._busy) return;
-    if (SessionExpiredGate._isSignedOutSession()) return;
     SessionExpiredGate._busy = true;
     Log.w('SessionExpiredGate: 401 detected → logout');
     // The gate is busy from here on: nothing below may throw past the frame callback that
     // ends the busy period, or every later 401 would be ignored for the rest of the run.
     SessionExpiredGate._guard('logout failed', () => UserStore.instance.logout());
-    SessionExpiredGate._signedOut = { version: TokenStore.sessionVersion, guestToken: TokenStore.guestToken };
     SessionExpiredGate._guard('toast failed', () => SessionExpiredGate.showToast(SESSION_EXPIRED_MESSAGE));
     nextFrame(() => {
       const navigator = SessionExpiredGate.navigatorKey;
@@ -87,7 +68,6 @@ export class SessionExpiredGate {
   /** Tests only. */
   static resetForTest(): void {
     SessionExpiredGate._busy = false;
-    SessionExpiredGate._signedOut = undefined;
     SessionExpiredGate.navigatorKey = null;
     SessionExpiredGate.showToast = showExpiryToast;
   }
