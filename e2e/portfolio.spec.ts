@@ -97,3 +97,58 @@ test('a finished work opens on its result; an unfinished one follows its job to 
     .poll(async () => (await dev.analytics()).filter((e) => e.name === 'generate_success').length)
     .toBe(2);
 });
+
+test('a gallery whose first page cannot be reached shows the network view, and 重新加载 brings the works', async ({
+  page,
+  request,
+  dev,
+}) => {
+  test.setTimeout(60_000);
+  const userId = await signedIn(page, request);
+  const finished = await seed(request, userId, 'finished', 1);
+  await waitFinished(request, finished);
+  // Dropped connections, also for the profile tab's prefetch: no cached page to fall back on.
+  await dev.fault({ path: '/aigc/api/generate/user/list', drop: true, times: 100 });
+  await openGallery(page);
+  const status = page.getByTestId('portfolio-status-view');
+  await expect(status.getByText('信号异次元迷失了~')).toBeVisible({ timeout: 30_000 });
+  await expect(status.getByText('回到首页')).toBeVisible();
+
+  await dev.clearFaults();
+  await status.getByText('重新加载').click();
+  await expect(page.getByTestId(`portfolio-card-${finished[0]}`)).toBeVisible();
+  await expect(status).toHaveCount(0);
+});
+
+test('a later page that fails keeps the works, shows 重试 under them, and 重试 loads the rest', async ({
+  page,
+  request,
+  dev,
+}) => {
+  test.slow();
+  const userId = await signedIn(page, request);
+  const finished = await seed(request, userId, 'finished', 24);
+  await waitFinished(request, finished);
+  await openGallery(page);
+  const cards = page.locator('[data-testid^="portfolio-card-"]');
+  await expect(cards.first()).toBeVisible();
+  const firstPage = await cards.count();
+  expect(firstPage).toBeLessThan(24);
+
+  await dev.fault({ path: '/aigc/api/generate/user/list', code: 500, msg: '服务繁忙', times: 100 });
+  await dev.clearRequests();
+  await cards.last().scrollIntoViewIfNeeded();
+  const errorRow = page.getByTestId('portfolio-page').getByText('加载更多失败，请重试');
+  await expect(errorRow.first()).toBeVisible();
+  await expect(cards).toHaveCount(firstPage);
+  // The failure does not ask again by itself while the last works stay on screen.
+  await page.waitForTimeout(1_500);
+  const asked = (await dev.requests('/aigc/api/generate/user/list')).length;
+  await page.waitForTimeout(1_500);
+  expect((await dev.requests('/aigc/api/generate/user/list')).length).toBe(asked);
+
+  await dev.clearFaults();
+  await page.getByTestId('portfolio-page').getByText('重试', { exact: true }).click();
+  await expect(cards).toHaveCount(24);
+  await expect(page.getByTestId('portfolio-page').getByText('没有更多了')).toBeVisible();
+});

@@ -85,6 +85,36 @@ test('WeChat not installed ends in its toast and leaves the page usable', async 
   await expect(page.getByTestId('share-primary')).toBeEnabled();
 });
 
+for (const { gallery, toast, downloads } of [
+  { gallery: { access: 'refused' }, toast: '未授权访问相册，请到系统设置中开启', downloads: 0 },
+  {
+    gallery: { access: 'granted', failure: 'notEnoughSpace' },
+    toast: '保存到相册失败：Not enough space for storage.',
+    downloads: 0,
+  },
+  { gallery: { access: 'grantOnRequest' }, toast: '已保存到相册', downloads: 1 },
+]) {
+  test(`保存海报 with the gallery answering ${JSON.stringify(gallery)} ends in "${toast}" and stays usable`, async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      (config) => window.localStorage.setItem('gallery_saver_stand_in', JSON.stringify(config)),
+      gallery,
+    );
+    let saved = 0;
+    page.on('download', () => saved++);
+    await openSharePoster(page, 'img-e2e-79');
+    await page.getByTestId('share-primary').click();
+    await expect(page.getByText(toast)).toBeVisible();
+    await expect(page.getByText('正在保存...')).toHaveCount(0);
+    expect(saved).toBe(downloads);
+    // The overlay is gone and the busy flag cleared: the next tap saves (or is refused) again.
+    await expect(page.getByText(toast)).toHaveCount(0, { timeout: 5_000 });
+    await page.getByTestId('share-primary').click();
+    await expect(page.getByText(toast)).toBeVisible();
+  });
+}
+
 test('a finished creation shares its candidate to Moments with the AI-content label', async ({
   page,
   baseURL,
