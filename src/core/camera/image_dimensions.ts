@@ -100,12 +100,25 @@ export function imageTypeOf(head: Uint8Array): string | undefined {
 }
 
 /**
+ * The format each picture's header showed when its size was read. The shutter's picture is checked,
+ * then uploaded: the upload names its part by this, instead of reading the bytes a second time.
+ */
+const typesRead = new WeakMap<Blob, string>();
+
+/** The type `readImageSize` found in this picture's header; undefined when it has not read it. */
+export function imageTypeRead(blob: Blob): string | undefined {
+  return typesRead.get(blob);
+}
+
+/**
  * The size of a JPEG, PNG, WebP, GIF or BMP from its first bytes; the pixels are never decoded.
  * Any other format (HEIC among them) and a damaged header fail with `ImageHeaderError`.
  */
 export async function readImageSize(blob: Blob): Promise<ImageSize> {
   const bytes = new BlobBytes(blob);
   const head = await bytes.read(0, 32);
+  const type = imageTypeOf(head);
+  if (type !== undefined) typesRead.set(blob, type);
   if (head[0] === 0xff && head[1] === 0xd8) return jpegSize(bytes);
   if (head.length >= 24 && ascii(head, 0, 8) === '\x89PNG\r\n\x1a\n' && ascii(head, 12, 4) === 'IHDR') {
     return sized(u32be(head, 16), u32be(head, 20));

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { readImageSize } from '@/core/camera/image_dimensions';
 import { AppException } from '@/core/error/app_exception';
 import { LocalBlobs } from '@/core/files/local_blobs';
 import { rejectionOf, stubHttpClient } from '@/core/network/testing/http_test_env';
@@ -92,6 +93,27 @@ describe('uploadImage', () => {
       expect([file.name, file.type, file.size]).toEqual([fileName, partType, bytes.length]);
     },
   );
+
+  it('names a picture whose size the check has read without reading its bytes again', async () => {
+    // The shutter's picture is checked, then uploaded: a second read of its bytes would wait a round
+    // of tasks on a busy main thread, behind the progress screen's first render.
+    const calls = stubHttpClient({ url: 'https://x/u.png', reviewStatus: true });
+    const png = new Blob(
+      [
+        new Uint8Array([
+          0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0x90,
+          0, 0, 1, 0x90,
+        ]),
+      ],
+      { type: 'image/jpeg' },
+    );
+    expect(await readImageSize(png)).toEqual({ width: 400, height: 400 });
+    const sliced = vi.spyOn(png, 'slice');
+    await new CreationRemoteDataSource(async () => png).uploadImage('/data/cache/shot.jpg');
+    expect(sliced).not.toHaveBeenCalled();
+    const file = (calls[0]?.args as FormData).get('imageFile') as File;
+    expect([file.name, file.type]).toEqual(['shot.png', 'image/png']);
+  });
 
   it('takes a picture the page holds from its blob, without fetching its address back', async () => {
     const calls = stubHttpClient({ url: 'https://x/u.png', reviewStatus: true });

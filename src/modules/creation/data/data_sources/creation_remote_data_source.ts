@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { IMAGE_SIGNATURE_BYTES, imageTypeOf } from '@/core/camera/image_dimensions';
+import { IMAGE_SIGNATURE_BYTES, imageTypeOf, imageTypeRead } from '@/core/camera/image_dimensions';
 import { LocalBlobs } from '@/core/files/local_blobs';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { HttpClient } from '@/core/network/http_client';
@@ -64,8 +64,9 @@ export function contentTypeOf(fileName: string): string {
 async function uploadPartOf(path: string, picture: Blob): Promise<{ fileName: string; contentType: string }> {
   const fileName = fileNameOf(path);
   const byName = contentTypeOf(fileName);
-  const head = new Uint8Array(await picture.slice(0, IMAGE_SIGNATURE_BYTES).arrayBuffer());
-  const byBytes = imageTypeOf(head);
+  const byBytes =
+    imageTypeRead(picture) ??
+    imageTypeOf(new Uint8Array(await picture.slice(0, IMAGE_SIGNATURE_BYTES).arrayBuffer()));
   if (byBytes !== undefined && byBytes !== byName) {
     const stem = byName === UNKNOWN_CONTENT_TYPE ? fileName : fileName.slice(0, fileName.lastIndexOf('.'));
     return { fileName: `${stem}.${EXTENSIONS.get(byBytes) ?? ''}`, contentType: byBytes };
