@@ -166,83 +166,6 @@ test("a second start draws the cached first page in the tab's first frame, witho
   ]);
 });
 
-test("on both starts the first cards' frame has their shimmers, and their pictures and avatars are asked for after it", async ({
-  page,
-  request,
-  dev,
-}) => {
-  await seedFeed(request, 20);
-  // What the frame that first draws cards holds, read in its animation-frame callback (before it paints), and when.
-  await page.context().addInitScript(() => {
-    const probe = window as unknown as {
-      __cardFrame?: { at: number; cards: number; shimmers: number; images: number };
-    };
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="community-post-card"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const cards = [...document.querySelectorAll('[data-testid="community-post-card"]')];
-        probe.__cardFrame = {
-          at: performance.now(),
-          cards: cards.length,
-          shimmers: cards.filter((card) => card.querySelector('[data-role="shimmer"]')).length,
-          images: cards.reduce((n, card) => n + card.querySelectorAll('img').length, 0),
-        };
-      });
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-
-  for (const start of ['first', 'second'] as const) {
-    const tab = start === 'first' ? page : await page.context().newPage();
-    await tab.goto('/');
-    await expect
-      .poll(() => tab.evaluate(() => (window as { __cardFrame?: unknown }).__cardFrame), {
-        timeout: 15_000,
-      })
-      .toBeDefined();
-    const frame = await tab.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __cardFrame: { at: number; cards: number; shimmers: number; images: number };
-          }
-        ).__cardFrame,
-    );
-    const { cards: drawn, shimmers, images } = frame;
-    expect({ start, drawn, shimmers, images }).toEqual({ start, drawn: 6, shimmers: 6, images: 0 });
-
-    // Then each card asks for its picture and its avatar, and the pictures load.
-    const cards = tab.getByTestId('community-post-card');
-    await expect(cards.first().locator('img')).toHaveCount(2);
-    await expect
-      .poll(() => tab.locator('[data-testid="community-card-body"] [data-state="loaded"]').count(), {
-        timeout: 10_000,
-      })
-      .toBeGreaterThanOrEqual(6);
-    const asked = await tab.evaluate(() => {
-      const cardImages = new Set(
-        [...document.querySelectorAll('[data-testid="community-post-card"] img')].map(
-          (img) => (img as HTMLImageElement).src,
-        ),
-      );
-      return performance
-        .getEntriesByType('resource')
-        .filter((entry) => cardImages.has(entry.name))
-        .map((entry) => entry.startTime);
-    });
-    if (start === 'first') expect(asked.length).toBeGreaterThanOrEqual(6);
-    for (const at of asked) expect(at, start).toBeGreaterThan(frame.at);
-
-    if (start === 'first') {
-      await expect.poll(() => dev.requests(FEED_PATH).then((r) => r.length)).toBe(1);
-      // The first page is stored before it is shown; give the write its moment, then end this start.
-      await tab.waitForTimeout(500);
-      await tab.close();
-    }
-  }
-});
-
 test('a card fades its picture in over 500 ms and its shimmer out over 1,000 ms, the picture with its soft shadow', async ({
   page,
   request,
@@ -257,8 +180,6 @@ test('a card fades its picture in over 500 ms and its shimmer out over 1,000 ms,
   await page.goto('/');
   const body = page.getByTestId('community-card-body').first();
   await expect(body).toBeVisible({ timeout: 15_000 });
-  // The card asks for its picture from the frame after its first one.
-  await expect(body.locator('img')).toHaveCount(1);
   const look = () =>
     body.evaluate((el) => {
       const img = el.querySelector('img')!;

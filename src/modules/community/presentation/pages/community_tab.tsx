@@ -277,11 +277,8 @@ function LoadedGrid({
   }, []);
 
   // The rows on screen are drawn in the grid's first frame; the ones kept ready beyond them follow
-  // a frame later, so the first cards do not wait for cells nobody sees yet. The first cards ask for
-  // their pictures from that frame on too: on a second start the cache answers at once, and each
-  // answer is a task of its own that would run ahead of the cards' frame.
-  const pastFirstFrame = useNextFrame();
-  const overscan = pastFirstFrame ? OVERSCAN_ROWS : 0;
+  // a frame later, so the first cards do not wait for cells nobody sees yet.
+  const overscan = useNextFrame() ? OVERSCAN_ROWS : 0;
 
   const { rows: items, totalHeight } = useFixedRowWindow(scrollRef, {
     count: rows,
@@ -391,7 +388,6 @@ function LoadedGrid({
             stamp={stamp}
             visibility={visibility}
             handlers={handlers}
-            holdPictures={!pastFirstFrame}
           />
         ))}
       </div>
@@ -415,7 +411,6 @@ const GridRow = memo(function GridRow({
   stamp,
   visibility,
   handlers,
-  holdPictures,
 }: {
   index: number;
   start: number;
@@ -426,7 +421,6 @@ const GridRow = memo(function GridRow({
   stamp: number;
   visibility: CellVisibility;
   handlers: CellHandlers;
-  holdPictures: boolean;
 }) {
   return (
     <div
@@ -447,7 +441,6 @@ const GridRow = memo(function GridRow({
             width={cellWidth}
             visibility={visibility}
             handlers={handlers}
-            holdPictures={holdPictures}
           />
         );
       })}
@@ -501,19 +494,17 @@ class CellVisibility {
   }
 }
 
-/** A cell of the grid; it renders again only when its post or width changes, or its pictures are let go. */
+/** A cell of the grid; it renders again only when its post or width changes. */
 const FeedCell = memo(function FeedCell({
   post,
   width,
   visibility,
   handlers,
-  holdPictures,
 }: {
   post: CommunityPost;
   width: number;
   visibility: CellVisibility;
   handlers: CellHandlers;
-  holdPictures: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const latestPost = useRef(post);
@@ -534,7 +525,6 @@ const FeedCell = memo(function FeedCell({
       post={post}
       onTap={onTap}
       onLike={handlers.like}
-      holdPictures={holdPictures}
     />
   );
 });

@@ -19,15 +19,7 @@ export function likeIconOf(post: CommunityPost): string {
   return CommunityPostX.isLiked(post) ? CommunityAssets.like : CommunityAssets.likeNormal;
 }
 
-function CardBody({
-  post,
-  onTap,
-  holdPictures,
-}: {
-  post: CommunityPost;
-  onTap: () => void;
-  holdPictures: boolean;
-}): ReactNode {
+function CardBody({ post, onTap }: { post: CommunityPost; onTap: () => void }): ReactNode {
   const gradient = resolveCommunityCardGradient(
     post.uniqueContentId,
     post.publishBackgroundColor,
@@ -50,7 +42,6 @@ function CardBody({
           memCacheWidth={512}
           // The shadow follows the picture's own outline; the shimmer before it loads has none.
           imageClassName={styles.pictureShadow}
-          holdRequest={holdPictures}
         />
       </div>
       <div className={styles.title}>{CommunityPostX.displayTitle(post)}</div>
@@ -62,12 +53,9 @@ function CardBody({
 export function CommunityPostUserRow({
   post,
   onLike,
-  holdPictures,
 }: {
   post: CommunityPost;
   onLike: (postId: string) => void;
-  /** The avatar's empty circle, its picture not asked for yet (see `CommunityPostCard`). */
-  holdPictures: boolean;
 }): ReactNode {
   const author = post.uniqueUser;
   const avatar = ProfileAssets.url(
@@ -79,11 +67,7 @@ export function CommunityPostUserRow({
   const id = post.uniqueContentId;
   return (
     <div className={styles.userRow}>
-      {avatar !== '' && !holdPictures ? (
-        <img className={styles.avatar} src={avatar} alt="" />
-      ) : (
-        <div className={styles.avatar} />
-      )}
+      {avatar !== '' ? <img className={styles.avatar} src={avatar} alt="" /> : <div className={styles.avatar} />}
       <div className={styles.nickname}>{author?.nickname ?? ''}</div>
       <button
         type="button"
@@ -112,7 +96,6 @@ export function CommunityPostCard({
   className,
   style,
   ref,
-  holdPictures = false,
 }: {
   post: CommunityPost;
   onTap: () => void;
@@ -120,12 +103,6 @@ export function CommunityPostCard({
   className?: string;
   style?: CSSProperties;
   ref?: Ref<HTMLDivElement>;
-  /**
-   * Draws the card with its shimmer and its avatar's empty circle, and leaves asking for the picture and the avatar
-   * until it is cleared: a screen sets it for the card's first frame, so the pictures' responses (one task each, even
-   * from the cache) are not handled ahead of that frame.
-   */
-  holdPictures?: boolean;
 }): ReactNode {
   return (
     <div
@@ -135,8 +112,8 @@ export function CommunityPostCard({
       data-testid="community-post-card"
       data-post-id={post.uniqueContentId}
     >
-      <CardBody post={post} onTap={onTap} holdPictures={holdPictures} />
-      <CommunityPostUserRow post={post} onLike={onLike} holdPictures={holdPictures} />
+      <CardBody post={post} onTap={onTap} />
+      <CommunityPostUserRow post={post} onLike={onLike} />
     </div>
   );
 }
