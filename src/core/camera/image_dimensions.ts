@@ -119,19 +119,23 @@ export async function readImageSize(blob: Blob): Promise<ImageSize> {
   const head = await bytes.read(0, 32);
   const type = imageTypeOf(head);
   if (type !== undefined) typesRead.set(blob, type);
-  if (head[0] === 0xff && head[1] === 0xd8) return jpegSize(bytes);
-  if (head.length >= 24 && ascii(head, 0, 8) === '\x89PNG\r\n\x1a\n' && ascii(head, 12, 4) === 'IHDR') {
+  if (type === 'image/jpeg') return jpegSize(bytes);
+  if (type === 'image/png' && head.length >= 24 && ascii(head, 12, 4) === 'IHDR') {
     return sized(u32be(head, 16), u32be(head, 20));
   }
-  if (head.length >= 10 && (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')) {
+  if (
+    type === 'image/gif' &&
+    head.length >= 10 &&
+    (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')
+  ) {
     return sized(u16le(head, 6), u16le(head, 8));
   }
-  if (head.length >= 26 && ascii(head, 0, 2) === 'BM') {
+  if (type === 'image/bmp' && head.length >= 26) {
     const dibSize = i32le(head, 14);
     if (dibSize === 12) return sized(u16le(head, 18), u16le(head, 20));
     return sized(Math.abs(i32le(head, 18)), Math.abs(i32le(head, 22)));
   }
-  if (head.length >= 30 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 4) === 'WEBP') {
+  if (type === 'image/webp' && head.length >= 30) {
     const chunk = ascii(head, 12, 4);
     if (chunk === 'VP8 ' && head[23] === 0x9d && head[24] === 0x01 && head[25] === 0x2a) {
       return sized(u16le(head, 26) & 0x3fff, u16le(head, 28) & 0x3fff);
