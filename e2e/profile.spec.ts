@@ -226,6 +226,28 @@ test('a double tap on the birthday sheet or the role picker closes only that one
   await expect(page.getByTestId('edit-profile-nickname')).toHaveValue('改过的名字');
 });
 
+test('a login that expires under the open editor closes it: the next one to sign in gets no editor of the last user', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, {
+    role: { gender: 1, figure: 3, tags: ['街头派'], nickName: '炸街造型咖', age: '2000-01-01' },
+  });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-nickname').fill('改过的名字');
+
+  await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+
+  await page.getByTestId('login-page').getByTestId('app-back-button').click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+});
+
 test('closing the account: a refusal keeps the user signed in, a confirmed close signs out', async ({
   page,
   request,
