@@ -182,6 +182,72 @@ test('the editor changes the role through the picker, strips commas from a tag a
   await expect(page.getByTestId('profile-tags')).toContainText('#夜肝侠');
 });
 
+/** Two taps at the centre of `testId`, as far apart as a quick double tap. */
+async function doubleTap(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} has no box`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(120);
+  await page.mouse.click(x, y);
+}
+
+test('a double tap on the birthday sheet or the role picker closes only that one: the editor stays with its edits', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 1, figure: 3, tags: ['街头派'], nickName: '炸街造型咖' } });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  const editor = page.getByTestId('edit-profile-dialog');
+  await page.getByTestId('edit-profile-nickname').fill('改过的名字');
+
+  // The second tap falls where the closing sheet's button was: on the editor's dimmed surround.
+  await page.getByTestId('edit-profile-birthday').click();
+  await expect(page.getByTestId('birthday-picker-confirm')).toBeVisible();
+  await page.waitForTimeout(400);
+  await doubleTap(page, 'birthday-picker-confirm');
+  await page.waitForTimeout(500);
+  await expect(editor).toBeVisible();
+  await expect(page.getByTestId('edit-profile-birthday')).not.toContainText('请选择生日');
+  await expect(page.getByTestId('edit-profile-nickname')).toHaveValue('改过的名字');
+
+  await page.getByTestId('edit-profile-change-role').click();
+  await page.getByTestId('role-head-5').click();
+  await expect(page.getByTestId('role-page-dots')).toHaveAttribute('data-index', '4');
+  // The pager's 240 ms run to the card passes the figures between.
+  await page.waitForTimeout(400);
+  await doubleTap(page, 'role-picker-confirm');
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('role-picker-page')).toHaveCount(0);
+  await expect(editor).toBeVisible();
+  await expect(page.getByTestId('edit-profile-avatar')).toHaveAttribute('data-role', '1-5');
+  await expect(page.getByTestId('edit-profile-nickname')).toHaveValue('改过的名字');
+});
+
+test('a login that expires under the open editor closes it: the next one to sign in gets no editor of the last user', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, {
+    role: { gender: 1, figure: 3, tags: ['街头派'], nickName: '炸街造型咖', age: '2000-01-01' },
+  });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-nickname').fill('改过的名字');
+
+  await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+
+  await page.getByTestId('login-page').getByTestId('app-back-button').click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+});
+
 test('closing the account: a refusal keeps the user signed in, a confirmed close signs out', async ({
   page,
   request,

@@ -164,6 +164,54 @@ test.describe('kit elements render at phone size', () => {
 });
 
 test.describe('overlays', () => {
+  test('a message longer than four lines is cut at the fourth: nothing of the fifth shows under it', async ({
+    page,
+    dev,
+  }) => {
+    await page.goto('/');
+    await page.getByTestId('tab-profile').click({ timeout: 15_000 });
+    await page.getByTestId('login-phone-input').fill('13800000000');
+    await dev.fault({
+      path: '/aigc/api/auth/login/mobile/code',
+      code: 1009,
+      msg: '这是一条很长的服务端错误消息'.repeat(12),
+    });
+    await page.getByTestId('login-send-code').click();
+    const toast = page.getByTestId('app-toast-error');
+    await expect(toast).toBeVisible();
+    // Every line that starts above the bottom of whatever clips the text must end inside the box's
+    // text area, not in its padding.
+    const spilled = await toast.evaluate((box) => {
+      const boxRect = box.getBoundingClientRect();
+      const style = getComputedStyle(box);
+      const textBottom =
+        boxRect.bottom - parseFloat(style.paddingBottom) - parseFloat(style.borderBottomWidth);
+      const clippers = [box, ...box.querySelectorAll('*')].filter(
+        (element) => getComputedStyle(element).overflowY !== 'visible',
+      );
+      const clipBottom = Math.min(
+        ...clippers.map(
+          (element) =>
+            element.getBoundingClientRect().bottom - parseFloat(getComputedStyle(element).borderBottomWidth),
+        ),
+      );
+      const range = document.createRange();
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      const lines: DOMRect[] = [];
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        range.selectNodeContents(text);
+        lines.push(...range.getClientRects());
+      }
+      const drawn = lines.filter((line) => line.height > 0 && line.top < clipBottom - 0.5);
+      return {
+        drawn: new Set(drawn.map((line) => Math.round(line.top))).size,
+        spilled: drawn.filter((line) => line.bottom > textBottom + 0.5).map((line) => Math.round(line.top)),
+      };
+    });
+    await page.screenshot({ path: 'test-results/kit_long_toast.png' });
+    expect(spilled).toEqual({ drawn: 4, spilled: [] });
+  });
+
   test('a toast lets taps through to the button below it', async ({ page }) => {
     await openElement(page, 'el=overlay&open=toast');
     await expect(page.getByTestId('app-toast')).toBeVisible();

@@ -124,7 +124,7 @@ function AppToastWidget({
         data-testid={isError ? 'app-toast-error' : 'app-toast'}
         className={[styles.box, isError ? styles.error : '', visible ? styles.visible : ''].join(' ')}
       >
-        {message}
+        <span className={styles.text}>{message}</span>
       </div>
     </div>
   );

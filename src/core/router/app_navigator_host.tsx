@@ -91,10 +91,18 @@ function routeLayers(
         />
       ),
     })),
-    ...leaving.map((route) => ({
-      order: route.stackOrder,
-      node: <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />,
-    })),
+    ...leaving.flatMap((route) => [
+      {
+        order: route.stackOrder,
+        node: <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />,
+      },
+      // A route on its way out still covers what lies under it: the second tap of a double tap on its
+      // button must not land there (a dialog's dimming under a closing sheet would close the dialog).
+      {
+        order: route.stackOrder,
+        node: <div key={`leaving-shield-${route.id}`} className={styles.leavingShield} data-leaving-shield />,
+      },
+    ]),
   ];
 }
 
