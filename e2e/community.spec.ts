@@ -369,3 +369,30 @@ test('detail: follow and like, and the feed card follows', async ({ page, reques
   await expect(page.getByTestId('community-detail-page')).toBeVisible({ timeout: 15_000 });
   await expectShareButtonFrom3D(page, '保存海报');
 });
+
+test('detail: side views still generating show their looping animations; failed ones their still pictures; neither can be tapped', async ({
+  page,
+  request,
+}) => {
+  // Post 2's views are still being made; post 4's failed.
+  await seedFeed(request, 6, 0);
+  await page.goto('/');
+  const cases = [
+    { card: 1, drawn: 'svg', name: 'generating' },
+    { card: 3, drawn: 'img', name: 'failed' },
+  ];
+  for (const { card, drawn, name } of cases) {
+    await page.getByTestId('community-card-body').nth(card).click();
+    const detail = page.getByTestId('community-detail-page');
+    await expect(detail).toBeVisible({ timeout: 15_000 });
+    for (const view of [1, 2, 3]) {
+      const cell = detail.getByTestId(`community-detail-thumbnail-${view}`);
+      await expect(cell.locator(drawn).first()).toBeVisible();
+      await expect(cell).toHaveText('');
+      await expect(cell).toBeDisabled();
+    }
+    await shot(page, `detail_views_${name}`);
+    await detail.getByTestId('app-back-button').first().click();
+    await expect(detail).toHaveCount(0);
+  }
+});
