@@ -396,3 +396,27 @@ test('detail: side views still generating show their looping animations; failed 
     await expect(detail).toHaveCount(0);
   }
 });
+
+for (const { name, arrange, title } of [
+  { name: 'an empty feed', arrange: 'empty', title: '没有了, 什么都没有了~' },
+  { name: 'a first load offline', arrange: 'offline', title: '信号异次元迷失了~' },
+] as const) {
+  test(`${name}: its status view fills the list area under the header, its texts in the middle`, async ({
+    page,
+    request,
+  }) => {
+    await seedFeed(request, arrange === 'empty' ? 0 : 6);
+    if (arrange === 'offline')
+      await page.route(`**${FEED_PATH}*`, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const view = page.getByTestId('community-status-view');
+    await expect(view.getByText(title)).toBeVisible({ timeout: 15_000 });
+    const area = (await page.getByTestId('community-list-area').boundingBox())!;
+    const box = (await view.boundingBox())!;
+    expect(Math.abs(box.y + box.height - (area.y + area.height))).toBeLessThan(2);
+    // Lifted by 80 from the middle of the space under the header.
+    const text = (await view.getByText(title).boundingBox())!;
+    expect(text.y).toBeGreaterThan(area.height / 3);
+    await shot(page, `status_${arrange}`);
+  });
+}
