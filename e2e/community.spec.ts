@@ -369,3 +369,54 @@ test('detail: follow and like, and the feed card follows', async ({ page, reques
   await expect(page.getByTestId('community-detail-page')).toBeVisible({ timeout: 15_000 });
   await expectShareButtonFrom3D(page, '保存海报');
 });
+
+test('detail: side views still generating show their looping animations; failed ones their still pictures; neither can be tapped', async ({
+  page,
+  request,
+}) => {
+  // Post 2's views are still being made; post 4's failed.
+  await seedFeed(request, 6, 0);
+  await page.goto('/');
+  const cases = [
+    { card: 1, drawn: 'svg', name: 'generating' },
+    { card: 3, drawn: 'img', name: 'failed' },
+  ];
+  for (const { card, drawn, name } of cases) {
+    await page.getByTestId('community-card-body').nth(card).click();
+    const detail = page.getByTestId('community-detail-page');
+    await expect(detail).toBeVisible({ timeout: 15_000 });
+    for (const view of [1, 2, 3]) {
+      const cell = detail.getByTestId(`community-detail-thumbnail-${view}`);
+      await expect(cell.locator(drawn).first()).toBeVisible();
+      await expect(cell).toHaveText('');
+      await expect(cell).toBeDisabled();
+    }
+    await shot(page, `detail_views_${name}`);
+    await detail.getByTestId('app-back-button').first().click();
+    await expect(detail).toHaveCount(0);
+  }
+});
+
+for (const { name, arrange, title } of [
+  { name: 'an empty feed', arrange: 'empty', title: '没有了, 什么都没有了~' },
+  { name: 'a first load offline', arrange: 'offline', title: '信号异次元迷失了~' },
+] as const) {
+  test(`${name}: its status view fills the list area under the header, its texts in the middle`, async ({
+    page,
+    request,
+  }) => {
+    await seedFeed(request, arrange === 'empty' ? 0 : 6);
+    if (arrange === 'offline')
+      await page.route(`**${FEED_PATH}*`, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const view = page.getByTestId('community-status-view');
+    await expect(view.getByText(title)).toBeVisible({ timeout: 15_000 });
+    const area = (await page.getByTestId('community-list-area').boundingBox())!;
+    const box = (await view.boundingBox())!;
+    expect(Math.abs(box.y + box.height - (area.y + area.height))).toBeLessThan(2);
+    // Lifted by 80 from the middle of the space under the header.
+    const text = (await view.getByText(title).boundingBox())!;
+    expect(text.y).toBeGreaterThan(area.height / 3);
+    await shot(page, `status_${arrange}`);
+  });
+}

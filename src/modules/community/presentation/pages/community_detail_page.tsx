@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from '@/common/extensions/context_extension';
 import { formatCount } from '@/common/utils/format_count';
 import { throttle } from '@/common/utils/tag_throttle';
@@ -38,9 +38,22 @@ import {
   HeroViewSelection,
   isViewReady,
   viewUrlsOf,
-  VIEW_TYPES,
 } from '@/modules/community/presentation/widgets/hero_view_selection';
+import backAnimation from '@/modules/creation/presentation/assets/lottie/portfolio_processing_back.json';
+import leftAnimation from '@/modules/creation/presentation/assets/lottie/portfolio_processing_left.json';
+import rightAnimation from '@/modules/creation/presentation/assets/lottie/portfolio_processing_right.json';
+import previewBack from '@/modules/community/presentation/assets/preview_back.svg?url';
+import previewLeft from '@/modules/community/presentation/assets/preview_left.svg?url';
+import previewRight from '@/modules/community/presentation/assets/preview_right.svg?url';
 import styles from './community_detail_page.module.css';
+
+/** Views 1 to 3 (back, left, right): looping while they are made, a still picture when they failed. */
+const SIDE_VIEW_ANIMATIONS = [undefined, backAnimation, leftAnimation, rightAnimation] as const;
+const SIDE_VIEW_STILLS = [undefined, previewBack, previewLeft, previewRight] as const;
+/** The player is fetched only for a post whose views are still being made, not with every detail. */
+const SideViewAnimation = lazy(async () => ({
+  default: (await import('@/modules/creation/presentation/widgets/creation_lottie')).CreationLottieContent,
+}));
 
 export interface Preview3DInputs {
   cubit: Pick<CommunityDetailCubit, 'initialRefreshDone' | 'productId' | 'prefetchedProduct' | 'state'>;
@@ -213,9 +226,11 @@ function HeroCard({
               onClick={() => select(v)}
             >
               {v > 0 && generating ? (
-                <div className={styles.thumbGenerating} />
+                <Suspense fallback={null}>
+                  <SideViewAnimation animation={SIDE_VIEW_ANIMATIONS[v]!} />
+                </Suspense>
               ) : v > 0 && failed ? (
-                <div className={styles.thumbFailed}>{VIEW_TYPES[v]}</div>
+                <img className={styles.thumbFailed} src={SIDE_VIEW_STILLS[v]} alt="" />
               ) : ready ? (
                 <AppNetworkImage imageUrl={urls[v] ?? ''} fit="contain" width="100%" height="100%" memCacheWidth={200} />
               ) : null}

@@ -213,24 +213,33 @@ function CommunityFeedGrid({
   bottomOffset: number;
 }) {
   const state = useCubitState(cubit);
+  // The status views fill the list area under the header: the pull wrapper around them has no
+  // height of its own, so the space is given here.
+  const fill = { height: `calc(100vh - ${topOffset + MainNavBar.totalHeight()}px)` };
   switch (state.kind) {
     case 'initial':
     case 'loading':
       return null;
     case 'error':
       return (
-        <AppStatusView
-          status={state.isNetworkError ? StatusType.networkError : StatusType.error}
-          actionText="重新加载"
-          actionDebounceTag={state.isNetworkError ? 'community-network-retry' : 'community-error-retry'}
-          onAction={() => void cubit.refresh()}
-          bottomOffset={bottomOffset}
-          testId="community-status-view"
-        />
+        <div style={fill}>
+          <AppStatusView
+            status={state.isNetworkError ? StatusType.networkError : StatusType.error}
+            actionText="重新加载"
+            actionDebounceTag={state.isNetworkError ? 'community-network-retry' : 'community-error-retry'}
+            onAction={() => void cubit.refresh()}
+            bottomOffset={bottomOffset}
+            testId="community-status-view"
+          />
+        </div>
       );
     case 'loaded':
       if (state.posts.length === 0) {
-        return <AppStatusView status={StatusType.empty} bottomOffset={bottomOffset} testId="community-status-view" />;
+        return (
+          <div style={fill}>
+            <AppStatusView status={StatusType.empty} bottomOffset={bottomOffset} testId="community-status-view" />
+          </div>
+        );
       }
       return <LoadedGrid cubit={cubit} state={state} scrollRef={scrollRef} topOffset={topOffset} />;
   }

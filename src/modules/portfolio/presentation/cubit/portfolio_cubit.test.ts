@@ -163,6 +163,39 @@ describe('PortfolioCubit', () => {
     expect(loaded().items.map((i) => i.id)).toEqual(['new', 'a', 'b', 'c']);
   });
 
+  it('a job finishing while the list reloads for another one reloads it once more, so no finished work stays "制作中"', async () => {
+    // Two works run; the first finishes and the list reloads. The second finishes while that
+    // reload is out, and the service already answered it with the second still running.
+    const answers = [1, 2, 3].map(() => deferred<PaginatedResult<PortfolioItem>>());
+    answers[2]!.resolve(page([work('a'), work('b')], 2));
+    let asked = 0;
+    const { cubit, service, loaded } = setUp([], {
+      async *loadPage() {
+        yield await answers[asked++]!.promise;
+      },
+    });
+    service.refreshNotifier.value += 1;
+    await vi.waitFor(() => expect(asked).toBe(1));
+    service.refreshNotifier.value += 1;
+    service.refreshNotifier.value += 1;
+    answers[0]!.resolve(page([work('a'), work('b', 1)], 2));
+    await vi.waitFor(() => expect(asked).toBe(2));
+    answers[1]!.resolve(page([work('a'), work('b')], 2));
+    await vi.waitFor(() => expect(loaded().items.map((i) => i.status)).toEqual([2, 2]));
+    // The signals that came during the reload make one more reload, not one each.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toBe(2);
+
+    // A second pull while one runs is still that one; a job finishing during a pull reloads once more.
+    answers[3] = deferred();
+    const pull = cubit.refresh();
+    void cubit.refresh();
+    service.refreshNotifier.value += 1;
+    answers[3].resolve(page([work('a'), work('b')], 2));
+    await pull;
+    expect(asked).toBe(4);
+  });
+
   it('a failed later page shows its error until the next one succeeds; the selection stays', async () => {
     const next = vi.fn<(n: number) => Promise<PaginatedResult<PortfolioItem>>>();
     const { cubit, loaded } = setUp([page(works(['a', 'b']), 4)], { loadNextPage: next });

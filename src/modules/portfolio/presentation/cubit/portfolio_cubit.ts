@@ -38,6 +38,8 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
   private readonly _deps: PortfolioCubitDeps;
   private _loadMoreToken: object | undefined;
   private _isRefreshing = false;
+  /** The service asked for a reload while one was out: that reload may have read the list too early. */
+  private _refreshAgain = false;
   /** Bumped by every sign-out and reload: a first page of an older load is dropped. */
   private _generation = 0;
   private readonly _unsubscribers: (() => void)[];
@@ -54,7 +56,7 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
     };
     const { authStatus, service } = this._deps;
     this._unsubscribers = [
-      service.refreshNotifier.addListener(() => void this.refresh()),
+      service.refreshNotifier.addListener(() => void this._refreshOnSignal()),
       authStatus.addListener(() => {
         if (authStatus.value === 'authenticated') return;
         this._generation++;
@@ -106,6 +108,22 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
     } finally {
       this._isRefreshing = false;
     }
+    if (this._refreshAgain && !this.isClosed) {
+      this._refreshAgain = false;
+      await this.refresh();
+    }
+  }
+
+  /**
+   * A job that finishes while the list reloads (for another job, or a pull) would otherwise stay
+   * "制作中" until the next pull: one more reload follows the running one, however many signals came.
+   */
+  private _refreshOnSignal(): Promise<void> {
+    if (this._isRefreshing) {
+      this._refreshAgain = true;
+      return Promise.resolve();
+    }
+    return this.refresh();
   }
 
   async loadMore(): Promise<void> {
