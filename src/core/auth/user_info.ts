@@ -2,6 +2,7 @@ import { z } from 'zod/mini';
 import {
   absentableRecord,
   absentableText,
+  lazySchema,
   listEquals,
   optionalBool,
   optionalInt,
@@ -10,29 +11,33 @@ import {
 } from '@/common/utils/json_fields';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 
-const profileAttributeSchema = z.object({
-  tags: optionalList(z.string()),
-  age: absentableText,
-  gender: optionalInt(-1),
-  figure: optionalInt(-1),
-});
+const profileAttributeSchema = lazySchema(() =>
+  z.object({
+    tags: optionalList(z.string()),
+    age: absentableText,
+    gender: optionalInt(-1),
+    figure: optionalInt(-1),
+  }),
+);
 
-const userInfoSchema = z.object({
-  userId: requiredText,
-  nickName: requiredText,
-  avatar: requiredText,
-  balance: optionalInt(),
-  frozenBalance: optionalInt(),
-  wantedNum: optionalInt(),
-  thumbedUpNum: optionalInt(),
-  fansNum: optionalInt(),
-  followNum: optionalInt(),
-  defaultAvatar: optionalBool(false),
-  defaultNickname: optionalBool(false),
-  accountLevel: absentableText,
-  createTime: absentableText,
-  profileAttribute: absentableRecord(profileAttributeSchema),
-});
+const userInfoSchema = lazySchema(() =>
+  z.object({
+    userId: requiredText,
+    nickName: requiredText,
+    avatar: requiredText,
+    balance: optionalInt(),
+    frozenBalance: optionalInt(),
+    wantedNum: optionalInt(),
+    thumbedUpNum: optionalInt(),
+    fansNum: optionalInt(),
+    followNum: optionalInt(),
+    defaultAvatar: optionalBool(false),
+    defaultNickname: optionalBool(false),
+    accountLevel: absentableText,
+    createTime: absentableText,
+    profileAttribute: absentableRecord(profileAttributeSchema()),
+  }),
+);
 
 export const USER_INFO_FORMAT_MESSAGE = '用户信息格式错误';
 
@@ -53,7 +58,7 @@ export class ProfileAttribute {
   }
 
   static fromJson(json: unknown): ProfileAttribute {
-    const parsed = profileAttributeSchema.safeParse(json);
+    const parsed = profileAttributeSchema().safeParse(json);
     if (!parsed.success) throw formatFailure(parsed.error);
     return new ProfileAttribute(parsed.data);
   }
@@ -134,7 +139,7 @@ export class UserInfo {
 
   /** Reads a record; fails with an `AppException` when a required key is missing or a value has the wrong type. */
   static fromJson(json: unknown): UserInfo {
-    const parsed = userInfoSchema.safeParse(json);
+    const parsed = userInfoSchema().safeParse(json);
     if (!parsed.success) throw formatFailure(parsed.error);
     const { profileAttribute, ...rest } = parsed.data;
     return new UserInfo({

@@ -1,6 +1,10 @@
 import { toPublishDraft } from '@/modules/creation/data/models/publish_draft_mapper';
 import type { Img2ImgImage } from '@/modules/creation/data/models/img2img_status';
-import { SharePublish, ShareSavePoster, type SharePrimaryAction } from '@/modules/share/data/models/share_args';
+import {
+  SharePublish,
+  ShareSavePoster,
+  type SharePrimaryAction,
+} from '@/modules/share/data/models/share_args';
 import { CommunityPublishContext, CommunityPublishDraft } from './community_publish_context';
 import type { CommunityPost } from './community_post';
 
@@ -29,7 +33,12 @@ export class CommunityDetailArgs {
 /** What the share page's primary action is for a post image, by the detail's share policy. */
 export function sharePolicyActionFor(
   policy: CommunityDetailSharePolicy,
-  args: { image: Img2ImgImage; modelId: string | undefined; fallbackTitle: string | undefined; style: string | undefined },
+  args: {
+    image: Img2ImgImage;
+    modelId: string | undefined;
+    fallbackTitle: string | undefined;
+    style: string | undefined;
+  },
 ): SharePrimaryAction {
   if (policy === CommunityDetailSharePolicy.savePoster) return ShareSavePoster.instance;
   const draft = new CommunityPublishDraft(toPublishDraft(args.image, args.style));

@@ -160,7 +160,7 @@ const NODE_VARIANTS: unknown[] = [
 
 function readBySchema(json: unknown): CommunityPost | 'refused' {
   try {
-    return communityPostSchema.parse(json);
+    return communityPostSchema().parse(json);
   } catch {
     return 'refused';
   }
@@ -209,16 +209,16 @@ describe('CommunityPost plain reader', () => {
       expect(readPlainCommunityPost(json), key).toBeUndefined();
       // Compared as written: a map with an own "constructor" key defeats the matchers' own class check.
       expect(JSON.stringify(CommunityPost.fromJson(json).toJson()), key).toBe(
-        JSON.stringify(communityPostSchema.parse(json).toJson()),
+        JSON.stringify(communityPostSchema().parse(json).toJson()),
       );
     }
   });
 
   it.each([
-    { name: 'post', schema: communityPostSchema, read: readPlainCommunityPost },
-    { name: 'image', schema: communityPostImageSchema, read: readPlainCommunityPostImage },
-    { name: 'author', schema: communityPostUserSchema, read: readPlainCommunityPostUser },
-    { name: 'product', schema: communityProductRefSchema, read: readPlainCommunityProductRef },
+    { name: 'post', schema: communityPostSchema(), read: readPlainCommunityPost },
+    { name: 'image', schema: communityPostImageSchema(), read: readPlainCommunityPostImage },
+    { name: 'author', schema: communityPostUserSchema(), read: readPlainCommunityPostUser },
+    { name: 'product', schema: communityProductRefSchema(), read: readPlainCommunityProductRef },
   ])('reads the $name keys its schema reads, no more and no fewer', ({ schema, read }) => {
     expect(keysRead(read)).toEqual(schemaKeys(schema));
   });

@@ -24,6 +24,7 @@ import {
   optionalText,
   orNull,
   readPlainRecord,
+  lazySchema,
 } from '@/common/utils/json_fields';
 
 export interface CommunityPostFields {
@@ -89,7 +90,7 @@ export class CommunityPost {
    * a cold start's slowest reads: a well-formed post takes the plain reader, any other the schema.
    */
   static fromJson(json: unknown): CommunityPost {
-    return readPlainCommunityPost(json) ?? communityPostSchema.parse(json);
+    return readPlainCommunityPost(json) ?? communityPostSchema().parse(json);
   }
 
   /**
@@ -188,32 +189,34 @@ export function readPlainCommunityPost(json: unknown): CommunityPost | undefined
   );
 }
 
-export const communityPostSchema = z.pipe(
-  z.object({
-    uniqueContentId: optionalText(),
-    title: optionalText(),
-    contentTitle: optionalText(),
-    description: optionalText(),
-    style: absentableText,
-    serialNo: optionalText(),
-    publishBackgroundColor: absentableText,
-    publishBackgroundColorEnd: absentableText,
-    thumbsUpCount: optionalInt(),
-    isThumpsUp: optionalInt(),
-    vvCount: optionalInt(),
-    createTime: absentableText,
-    posterImage: optionalList(communityPostImageSchema),
-    uniqueUser: absentableRecord(communityPostUserSchema),
-    productMap: z.pipe(
-      z.nullish(z.record(z.string(), communityProductRefSchema)),
-      z.transform((v) => v ?? {}),
+export const communityPostSchema = lazySchema(() =>
+  z.pipe(
+    z.object({
+      uniqueContentId: optionalText(),
+      title: optionalText(),
+      contentTitle: optionalText(),
+      description: optionalText(),
+      style: absentableText,
+      serialNo: optionalText(),
+      publishBackgroundColor: absentableText,
+      publishBackgroundColorEnd: absentableText,
+      thumbsUpCount: optionalInt(),
+      isThumpsUp: optionalInt(),
+      vvCount: optionalInt(),
+      createTime: absentableText,
+      posterImage: optionalList(communityPostImageSchema()),
+      uniqueUser: absentableRecord(communityPostUserSchema()),
+      productMap: z.pipe(
+        z.nullish(z.record(z.string(), communityProductRefSchema())),
+        z.transform((v) => v ?? {}),
+      ),
+    }),
+    z.transform(
+      ({ isThumpsUp, ...rest }) =>
+        new CommunityPost({
+          ...rest,
+          isThumbsUp: isThumpsUp,
+        }),
     ),
-  }),
-  z.transform(
-    ({ isThumpsUp, ...rest }) =>
-      new CommunityPost({
-        ...rest,
-        isThumbsUp: isThumpsUp,
-      }),
   ),
 );

@@ -6,6 +6,7 @@ import {
   optionalList,
   optionalText,
   readPlainRecord,
+  lazySchema,
 } from '@/common/utils/json_fields';
 
 /** Pixel size of a post image. */
@@ -19,7 +20,7 @@ export class CommunityPostImageExtra {
   }
 
   static fromJson(json: unknown): CommunityPostImageExtra {
-    return communityPostImageExtraSchema.parse(json);
+    return communityPostImageExtraSchema().parse(json);
   }
 
   toJson(): Record<string, unknown> {
@@ -34,9 +35,11 @@ function readPlainImageExtra(json: unknown): CommunityPostImageExtra | undefined
   );
 }
 
-export const communityPostImageExtraSchema = z.pipe(
-  z.object({ width: optionalInt(), height: optionalInt() }),
-  z.transform((v) => new CommunityPostImageExtra(v)),
+export const communityPostImageExtraSchema = lazySchema(() =>
+  z.pipe(
+    z.object({ width: optionalInt(), height: optionalInt() }),
+    z.transform((v) => new CommunityPostImageExtra(v)),
+  ),
 );
 
 /** The generation style used by one step of an image's generation chain. */
@@ -48,7 +51,7 @@ export class CommunityParentGenerateTraceModelInfo {
   }
 
   static fromJson(json: unknown): CommunityParentGenerateTraceModelInfo {
-    return communityParentGenerateTraceModelInfoSchema.parse(json);
+    return communityParentGenerateTraceModelInfoSchema().parse(json);
   }
 
   toJson(): Record<string, unknown> {
@@ -63,9 +66,11 @@ function readPlainTraceModelInfo(json: unknown): CommunityParentGenerateTraceMod
   );
 }
 
-export const communityParentGenerateTraceModelInfoSchema = z.pipe(
-  z.object({ uniqueModelId: optionalText() }),
-  z.transform((v) => new CommunityParentGenerateTraceModelInfo(v)),
+export const communityParentGenerateTraceModelInfoSchema = lazySchema(() =>
+  z.pipe(
+    z.object({ uniqueModelId: optionalText() }),
+    z.transform((v) => new CommunityParentGenerateTraceModelInfo(v)),
+  ),
 );
 
 /** One entry of the chain of generations that produced an image. */
@@ -77,7 +82,7 @@ export class CommunityParentGenerateTrace {
   }
 
   static fromJson(json: unknown): CommunityParentGenerateTrace {
-    return communityParentGenerateTraceSchema.parse(json);
+    return communityParentGenerateTraceSchema().parse(json);
   }
 
   toJson(): Record<string, unknown> {
@@ -93,9 +98,11 @@ function readPlainTrace(json: unknown): CommunityParentGenerateTrace | undefined
   );
 }
 
-export const communityParentGenerateTraceSchema = z.pipe(
-  z.object({ modelInfo: absentableRecord(communityParentGenerateTraceModelInfoSchema) }),
-  z.transform((v) => new CommunityParentGenerateTrace(v)),
+export const communityParentGenerateTraceSchema = lazySchema(() =>
+  z.pipe(
+    z.object({ modelInfo: absentableRecord(communityParentGenerateTraceModelInfoSchema()) }),
+    z.transform((v) => new CommunityParentGenerateTrace(v)),
+  ),
 );
 
 export interface CommunityPostImageFields {
@@ -141,7 +148,7 @@ export class CommunityPostImage {
   }
 
   static fromJson(json: unknown): CommunityPostImage {
-    return communityPostImageSchema.parse(json);
+    return communityPostImageSchema().parse(json);
   }
 
   toJson(): Record<string, unknown> {
@@ -182,11 +189,13 @@ export function readPlainCommunityPostImage(json: unknown): CommunityPostImage |
   );
 }
 
-export const communityPostImageSchema = z.pipe(
-  z.object({
-    ...workImageFieldsShape,
-    parentGenerateTrace: optionalList(communityParentGenerateTraceSchema),
-    imageExtraInfo: absentableRecord(communityPostImageExtraSchema),
-  }),
-  z.transform((v) => new CommunityPostImage(v)),
+export const communityPostImageSchema = lazySchema(() =>
+  z.pipe(
+    z.object({
+      ...workImageFieldsShape(),
+      parentGenerateTrace: optionalList(communityParentGenerateTraceSchema()),
+      imageExtraInfo: absentableRecord(communityPostImageExtraSchema()),
+    }),
+    z.transform((v) => new CommunityPostImage(v)),
+  ),
 );

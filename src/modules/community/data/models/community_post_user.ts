@@ -6,6 +6,7 @@ import {
   optionalText,
   orNull,
   readPlainRecord,
+  lazySchema,
 } from '@/common/utils/json_fields';
 
 /** Gender and figure of the author; they choose the avatar. */
@@ -19,7 +20,7 @@ export class CommunityPostProfileAttribute {
   }
 
   static fromJson(json: unknown): CommunityPostProfileAttribute {
-    return communityPostProfileAttributeSchema.parse(json);
+    return communityPostProfileAttributeSchema().parse(json);
   }
 
   toJson(): Record<string, unknown> {
@@ -41,9 +42,11 @@ export function readPlainCommunityPostProfileAttribute(
   );
 }
 
-export const communityPostProfileAttributeSchema = z.pipe(
-  z.object({ gender: absentableInt, figure: absentableInt }),
-  z.transform((v) => new CommunityPostProfileAttribute(v)),
+export const communityPostProfileAttributeSchema = lazySchema(() =>
+  z.pipe(
+    z.object({ gender: absentableInt, figure: absentableInt }),
+    z.transform((v) => new CommunityPostProfileAttribute(v)),
+  ),
 );
 
 /** The author of a post. */
@@ -69,7 +72,7 @@ export class CommunityPostUser {
   }
 
   static fromJson(json: unknown): CommunityPostUser {
-    return communityPostUserSchema.parse(json);
+    return communityPostUserSchema().parse(json);
   }
 
   /** Only the follow state changes on a copy. */
@@ -101,20 +104,22 @@ export function readPlainCommunityPostUser(json: unknown): CommunityPostUser | u
   );
 }
 
-export const communityPostUserSchema = z.pipe(
-  z.object({
-    id: optionalText(),
-    nickname: optionalText(),
-    following: optionalBool(false),
-    profileAttribute: absentableRecord(communityPostProfileAttributeSchema),
-  }),
-  z.transform(
-    (v) =>
-      new CommunityPostUser({
-        userId: v.id,
-        nickname: v.nickname,
-        following: v.following,
-        profileAttribute: v.profileAttribute,
-      }),
+export const communityPostUserSchema = lazySchema(() =>
+  z.pipe(
+    z.object({
+      id: optionalText(),
+      nickname: optionalText(),
+      following: optionalBool(false),
+      profileAttribute: absentableRecord(communityPostProfileAttributeSchema()),
+    }),
+    z.transform(
+      (v) =>
+        new CommunityPostUser({
+          userId: v.id,
+          nickname: v.nickname,
+          following: v.following,
+          profileAttribute: v.profileAttribute,
+        }),
+    ),
   ),
 );

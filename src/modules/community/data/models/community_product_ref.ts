@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { optionalText, readPlainRecord } from '@/common/utils/json_fields';
+import { lazySchema, optionalText, readPlainRecord } from '@/common/utils/json_fields';
 
 /** The product that can be bought for one image of a post. */
 export class CommunityProductRef {
@@ -10,7 +10,7 @@ export class CommunityProductRef {
   }
 
   static fromJson(json: unknown): CommunityProductRef {
-    return communityProductRefSchema.parse(json);
+    return communityProductRefSchema().parse(json);
   }
 
   toJson(): Record<string, unknown> {
@@ -23,7 +23,9 @@ export function readPlainCommunityProductRef(json: unknown): CommunityProductRef
   return readPlainRecord(json, (fields) => new CommunityProductRef({ productId: fields.text('productId') }));
 }
 
-export const communityProductRefSchema = z.pipe(
-  z.object({ productId: optionalText() }),
-  z.transform((v) => new CommunityProductRef(v)),
+export const communityProductRefSchema = lazySchema(() =>
+  z.pipe(
+    z.object({ productId: optionalText() }),
+    z.transform((v) => new CommunityProductRef(v)),
+  ),
 );

@@ -161,7 +161,7 @@ const IMAGE_KEYS = [
  * The fields every work image carries, in creation, works and community replies alike, with
  * the defaults of an image the service left them out of.
  */
-export const workImageFieldsShape = {
+export const workImageFieldsShape = lazySchema(() => ({
   url: optionalText(),
   sourceImageUrl: optionalText(),
   imageResize512Url: optionalText(),
@@ -171,11 +171,11 @@ export const workImageFieldsShape = {
   itemId: optionalText(),
   target: optionalText('image'),
   reviewStatus: optionalBool(true),
-};
+}));
 
 const imageSchema = lazySchema(() =>
   z.object({
-    ...workImageFieldsShape,
+    ...workImageFieldsShape(),
     originUrl: optionalText(),
     multiviewStatus: optionalInt(),
     multiviewFrontUrl: optionalText(),
