@@ -172,7 +172,10 @@ test('the only footer button of the list and of the form spans the footer', asyn
     const footer = await page.getByTestId(footerId).boundingBox();
     const button = await page.getByTestId(buttonId).boundingBox();
     if (!footer || !button) throw new Error(`${footerId} or ${buttonId} is not laid out`);
-    return { left: Math.round(button.x - footer.x), right: Math.round(footer.x + footer.width - (button.x + button.width)) };
+    return {
+      left: Math.round(button.x - footer.x),
+      right: Math.round(footer.x + footer.width - (button.x + button.width)),
+    };
   };
   await expect(page.getByTestId('address-add')).toBeVisible();
   await shot(page, 'list_footer');
@@ -181,4 +184,24 @@ test('the only footer button of the list and of the form spans the footer', asyn
   await expect(page.getByTestId('address-form-save')).toBeVisible();
   await shot(page, 'form_footer');
   expect(await spans('address-form-footer', 'address-form-save')).toEqual({ left: 20, right: 20 });
+});
+
+test('opening the list asks for the addresses once, also right after another page of the profile', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await signedInWithAddresses(page, request, [{ recipientName: '李雷', mobile: '13912345678' }]);
+  await page.goto('/profile');
+  // Back on the profile from the orders, the list's page mounts while the tab updates: a render of it that React
+  // throws away and tries again must not have asked for anything.
+  await page.getByTestId('profile-menu-orders').click({ timeout: 15_000 });
+  await expect(page.getByTestId('orders-page')).toBeVisible();
+  await page.getByTestId('orders-page').getByTestId('immersive-top-bar').getByRole('button').first().click();
+  await page.getByTestId('profile-menu-address').click();
+  await expect(cards(page)).toHaveCount(1);
+  // Past the time a second, late load would have taken to leave.
+  await page.waitForTimeout(800);
+  const loads = (await dev.requests('/aigc/trade/address/list')).filter((r) => r.method === 'GET');
+  expect(loads).toHaveLength(1);
 });

@@ -309,3 +309,23 @@ test('pay again from the detail: not installed, cancelled, then approved through
   await back(page, 'order-detail-page');
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已支付');
 });
+
+test('opening the list asks for its first page once, also right after another page of the profile', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await signedInWithOrders(page, request, 3);
+  await page.goto('/profile');
+  // Back on the profile from the addresses, the list's page mounts while the tab updates: a render of it that
+  // React throws away and tries again must not have asked for anything.
+  await page.getByTestId('profile-menu-address').click({ timeout: 15_000 });
+  await expect(page.getByTestId('address-list-page')).toBeVisible();
+  await page.getByTestId('address-list-page').getByTestId('app-back-button').click();
+  const before = await listRequests(dev);
+  await page.getByTestId('profile-menu-orders').click();
+  await expect(card(page, 'order-1')).toBeVisible();
+  // Past the time a second, late load would have taken to leave.
+  await page.waitForTimeout(800);
+  expect((await listRequests(dev)) - before).toBe(1);
+});

@@ -26,11 +26,11 @@ export interface AddressListPageProps {
 
 /** "地址管理": the user's addresses; in selection mode a tap on one answers it to the opener. */
 export function AddressListPage({ selectionMode }: AddressListPageProps) {
-  const cubit = useCreateCubit(() => {
-    const created = new AddressListCubit(new AddressRepository(new AddressRemoteDataSource()));
-    void created.loadAddresses();
-    return created;
-  });
+  const cubit = useCreateCubit(
+    () => new AddressListCubit(new AddressRepository(new AddressRemoteDataSource())),
+    // On commit, never while rendering: a render React throws away would load the list once more.
+    (created) => void created.loadAddresses(),
+  );
   return <AddressListView cubit={cubit} selectionMode={selectionMode} />;
 }
 

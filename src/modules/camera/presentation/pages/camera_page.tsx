@@ -19,7 +19,7 @@ import { ProductModelService } from '@/core/product/product_model_service';
 import { preloadRoute } from '@/core/router/app_routes';
 import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
-import { useCubitListener, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
+import { useCreateCubit, useCubitListener, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { KvStore } from '@/core/storage/kv_store';
 import type { CreationArgs } from '@/modules/creation/data/models/creation_args';
@@ -334,13 +334,12 @@ export function CameraPage({
 }) {
   const navigator = useNavigator();
   const screen = useScreenContext();
-  const cameraCubitRef = useRef<CameraCubit | null>(null);
-  if (cameraCubitRef.current === null) {
-    // Read at the first build, so the camera starts opening as the screen shows.
-    cameraCubitRef.current = new CameraCubit();
-    void cameraCubitRef.current.initCameras();
-  }
-  const cameraCubit = cameraCubitRef.current;
+  // The camera starts opening as the screen is committed, before its first paint, never while it
+  // renders: a render that React throws away would leave its camera open, with nobody to close it.
+  const cameraCubit = useCreateCubit(
+    () => new CameraCubit(),
+    (cubit) => void cubit.initCameras(),
+  );
   const modelCubitRef = useRef<CameraModelCubit | null>(null);
   // Created when first read: only the picker and the bottom bar read it, once the camera is ready.
   const modelCubit = useCallback((): CameraModelCubit => {
@@ -361,13 +360,7 @@ export function CameraPage({
     }
     return modelCubitRef.current;
   }, [catalogue]);
-  useEffect(
-    () => () => {
-      cameraCubit.close();
-      modelCubitRef.current?.close();
-    },
-    [cameraCubit],
-  );
+  useEffect(() => () => modelCubitRef.current?.close(), []);
 
   const busyNotifier = useMemo(() => new ValueNotifier(false), []);
   useEffect(() => () => busyNotifier.dispose(), [busyNotifier]);

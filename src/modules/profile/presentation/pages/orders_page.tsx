@@ -249,11 +249,11 @@ export function OrdersPage() {
   const [repository] = useState(() => new OrderRepository());
   // One per screen: the list is built anew after every refresh, the guard must outlive that.
   const [expiry] = useState(() => new ExpiryRefreshGuard());
-  const cubit = useCreateCubit(() => {
-    const created = new OrderCubit(repository);
-    void created.loadInitial();
-    return created;
-  });
+  const cubit = useCreateCubit(
+    () => new OrderCubit(repository),
+    // On commit, never while rendering: a render React throws away would load the first page once more.
+    (created) => void created.loadInitial(),
+  );
   const state = useCubitState(cubit);
   const isMounted = useMounted();
   const payAgain = useOrderPay({
