@@ -70,6 +70,8 @@ test('the login page signs in by SMS code and sends a user without a role on to 
 
   await page.getByTestId('login-agree').click();
   await page.getByTestId('login-code-input').fill(code === '000000' ? '111111' : '000000');
+  // Taps on the submit button within 300 ms of the last one are dropped; a quick run gets here sooner.
+  await page.waitForTimeout(350);
   await page.getByTestId('login-submit').click();
   await expect(page.getByText('验证码错误')).toBeVisible();
 
