@@ -50,11 +50,11 @@ export function publishedLine(createTime: string | undefined): string | undefine
 export function MyPublishPage() {
   const repository = useMemo(() => new MyPublishRepository(), []);
   useEffect(() => () => repository.dispose(), [repository]);
-  const cubit = useCreateCubit(() => {
-    const created = new MyPublishCubit(repository);
-    void created.loadInitial();
-    return created;
-  });
+  const cubit = useCreateCubit(
+    () => new MyPublishCubit(repository),
+    // On commit, never while rendering: a render React throws away would load the first page once more.
+    (created) => void created.loadInitial(),
+  );
   const state = useCubitState(cubit);
   const scrollRef = useRef<HTMLDivElement>(null);
   useCubitListener(cubit, (s) => {

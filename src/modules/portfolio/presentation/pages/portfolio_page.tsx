@@ -29,11 +29,11 @@ const PULL_DISTANCE = 70;
 /** "/portfolio": the signed-in user's works, with selection and delete. */
 export function PortfolioPage() {
   const context = useScreenContext();
-  const cubit = useCreateCubit(() => {
-    const created = new PortfolioCubit(new PortfolioRepository());
-    void created.loadInitial();
-    return created;
-  });
+  const cubit = useCreateCubit(
+    () => new PortfolioCubit(new PortfolioRepository()),
+    // On commit, never while rendering: a render React throws away would load the first page once more.
+    (created) => void created.loadInitial(),
+  );
   const state = useCubitState(cubit);
   usePageFocus('portfolio-page', {
     onFocusGained: () => AnalyticsService.trackEvent('enter_personal_gallery_page'),

@@ -24,11 +24,11 @@ import {
 /** "物流详情": the carrier, its tracking number and the parcel's events. Read-only. */
 export function ShippingTrackingPage({ detail }: { detail: OrderDetail }) {
   const [repository] = useState(() => new OrderRepository());
-  const cubit = useCreateCubit(() => {
-    const created = new ShippingTrackingCubit(repository, detail.orderId);
-    void created.load();
-    return created;
-  });
+  const cubit = useCreateCubit(
+    () => new ShippingTrackingCubit(repository, detail.orderId),
+    // On commit, never while rendering: a render React throws away would load the tracking once more.
+    (created) => void created.load(),
+  );
   const state = useCubitState(cubit);
 
   let body = null;
