@@ -6,7 +6,7 @@ import { createTestServer } from '../../../dev-service/src/testing/test_server';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { TokenStore } from '@/core/auth/token_store';
 import { resetHttpEnv } from './testing/http_test_env';
-import { WebSocketClient, WsConnectionState } from './web_socket_client';
+import { WebSocketClient, WsConnectionState } from './websocket_client';
 import {
   BrowserWebSocketTransport,
   NOTIFY_SUBPROTOCOL,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeConnectivityService } from '@/core/connectivity/fake_connectivity_service';
 import { AppLifecycle, type AppStateSource } from '@/core/lifecycle/app_lifecycle';
 import { captureLogs } from '@/core/logger/testing/log_capture';
-import { MessageBroadcast } from '@/core/network/web_socket_client';
+import { MessageBroadcast } from '@/core/network/websocket_client';
 import { Cubit } from './cubit';
 import { ValueNotifier } from './value_notifier';
 

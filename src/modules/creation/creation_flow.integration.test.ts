@@ -12,13 +12,13 @@ import { Log } from '@/core/logger/log';
 import { HttpClient } from '@/core/network/http_client';
 import type { JsonObject } from '@/core/network/json_object';
 import { MemoryStorage } from '@/core/network/testing/memory_storage';
-import { WebSocketClient, WsConnectionState } from '@/core/network/web_socket_client';
+import { WebSocketClient, WsConnectionState } from '@/core/network/websocket_client';
 import { NodeWebSocketTransport } from '@/core/network/web_socket_transport_node';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { KvStore } from '@/core/storage/kv_store';
 import { CreationRemoteDataSource } from '@/modules/creation/data/data_sources/creation_remote_data_source';
 import { Img2ImgStatus } from '@/modules/creation/data/models/img2img_status';
-import { CreationHangTagService } from '@/modules/creation/data/services/creation_hang_tag_service';
+import { CreationHangTagService } from '@/modules/creation/service/creation_hang_tag_service';
 import {
   CreationNotifyService,
   PENDING_JOB_IDS_KEY,

@@ -1,4 +1,4 @@
-import { WebSocketClient, WsConnectionState } from '@/core/network/web_socket_client';
+import { WebSocketClient, WsConnectionState } from '@/core/network/websocket_client';
 import type { WebSocketMessage } from '@/core/network/web_socket_transport';
 import type { ValueNotifier } from '@/core/state/value_notifier';
 

@@ -11,7 +11,7 @@ import { CommunityProductRef } from '@/modules/community/data/models/community_p
 import { preview3DArgs } from '@/modules/community/presentation/pages/community_detail_page';
 import { CommunityService } from '@/modules/community/service/community_service';
 import { MultiViewResult } from '@/modules/creation/data/models/multi_view_result';
-import { CreationMultiViewService } from '@/modules/creation/data/services/creation_multi_view_service';
+import { CreationMultiViewService } from '@/modules/creation/service/creation_multi_view_service';
 import { FollowService } from '@/modules/social/service/follow_service';
 import { ModelPreviewDirectProduct, ModelPreviewPostProduct } from '@/modules/portfolio/data/models/model_preview_args';
 import { SharePublish, ShareSavePoster } from '@/modules/share/data/models/share_args';

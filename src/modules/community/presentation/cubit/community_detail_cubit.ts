@@ -11,7 +11,7 @@ import { CommunityService, type ThumbsUpPatch } from '@/modules/community/servic
 import { CreationRemoteDataSource } from '@/modules/creation/data/data_sources/creation_remote_data_source';
 import type { Img2ImgImage } from '@/modules/creation/data/models/img2img_status';
 import type { MultiViewResult } from '@/modules/creation/data/models/multi_view_result';
-import { CreationMultiViewService } from '@/modules/creation/data/services/creation_multi_view_service';
+import { CreationMultiViewService } from '@/modules/creation/service/creation_multi_view_service';
 import type { PollStream, StreamSubscription } from '@/modules/creation/data/services/poll_stream';
 import { FollowService, type FollowPatch } from '@/modules/social/service/follow_service';
 import type { ProductModel } from '@/modules/trade/data/models/product_model';

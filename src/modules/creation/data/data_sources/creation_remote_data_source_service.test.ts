@@ -11,7 +11,7 @@ import creationRoutes from '../../../../../dev-service/src/routes/creation';
 import type { DevServer } from '../../../../../dev-service/src/server';
 import { createTestServer } from '../../../../../dev-service/src/testing/test_server';
 import { CreationRepository } from '../repositories/creation_repository';
-import { CreationHangTagService } from '../services/creation_hang_tag_service';
+import { CreationHangTagService } from '../../service/creation_hang_tag_service';
 import { CreationRemoteDataSource } from './creation_remote_data_source';
 
 let server: DevServer;

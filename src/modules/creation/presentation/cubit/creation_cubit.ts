@@ -22,7 +22,7 @@ import {
   CreationHangTagService,
   HANG_TAG_POLL_INTERVAL_MS,
   HANG_TAG_POLL_MAX_ATTEMPTS,
-} from '@/modules/creation/data/services/creation_hang_tag_service';
+} from '@/modules/creation/service/creation_hang_tag_service';
 import type { StreamSubscription } from '@/modules/creation/data/services/poll_stream';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import { WsConnectionState } from '@/modules/creation/service/notify_socket_client';

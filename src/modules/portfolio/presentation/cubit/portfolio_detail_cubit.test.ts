@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/network/json_object';
-import { WsConnectionState } from '@/core/network/web_socket_client';
+import { WsConnectionState } from '@/core/network/websocket_client';
 import { captureLogs } from '@/core/logger/testing/log_capture';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { MultiViewResult } from '@/modules/creation/data/models/multi_view_result';

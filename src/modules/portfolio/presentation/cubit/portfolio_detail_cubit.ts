@@ -1,12 +1,12 @@
 import { Log } from '@/core/logger/log';
-import { WsConnectionState } from '@/core/network/web_socket_client';
+import { WsConnectionState } from '@/core/network/websocket_client';
 import type { JsonObject } from '@/core/network/json_object';
 import { ProductModelService, type ProductModels } from '@/core/product/product_model_service';
 import { Cubit } from '@/core/state/cubit';
 import type { ValueNotifier } from '@/core/state/value_notifier';
 import { Img2ImgStatus } from '@/modules/creation/data/models/img2img_status';
 import type { CreationRepository } from '@/modules/creation/data/repositories/creation_repository';
-import { CreationHangTagService } from '@/modules/creation/data/services/creation_hang_tag_service';
+import { CreationHangTagService } from '@/modules/creation/service/creation_hang_tag_service';
 import type { StreamSubscription } from '@/modules/creation/data/services/poll_stream';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import type { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';

@@ -1,6 +1,6 @@
 import { Log } from '@/core/logger/log';
-import { Img2ImgImageExtra, type Img2ImgImage, type Img2ImgStatus } from '../models/img2img_status';
-import { createPollStream, type PollStream } from './poll_stream';
+import { Img2ImgImageExtra, type Img2ImgImage, type Img2ImgStatus } from '@/modules/creation/data/models/img2img_status';
+import { createPollStream, type PollStream } from '@/modules/creation/data/services/poll_stream';
 
 /** What every user of the hang-tag poll passes: the cards are drawn within about 15 s. */
 export const HANG_TAG_POLL_INTERVAL_MS = 3_000;

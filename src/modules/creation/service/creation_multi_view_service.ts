@@ -1,6 +1,6 @@
 import { Log } from '@/core/logger/log';
-import type { MultiViewResult } from '../models/multi_view_result';
-import { createPollStream, type PollStream } from './poll_stream';
+import type { MultiViewResult } from '@/modules/creation/data/models/multi_view_result';
+import { createPollStream, type PollStream } from '@/modules/creation/data/services/poll_stream';
 
 /** What the post detail passes: about three minutes before its views count as failed. */
 export const MULTI_VIEW_POLL_INTERVAL_MS = 3_000;

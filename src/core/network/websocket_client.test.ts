@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle, type AppStateSource } from '@/core/lifecycle/app_lifecycle';
 import { Log, type LogRecord } from '@/core/logger/log';
-import { WebSocketClient, WsConnectionState, type WebSocketClientOptions } from './web_socket_client';
+import { WebSocketClient, WsConnectionState, type WebSocketClientOptions } from './websocket_client';
 import type {
   WebSocketConnection,
   WebSocketEvents,

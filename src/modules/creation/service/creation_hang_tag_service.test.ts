@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '@/core/logger/testing/log_capture';
-import { Img2ImgImage, Img2ImgImageExtra, Img2ImgStatus } from '../models/img2img_status';
-import { MultiViewResult } from '../models/multi_view_result';
+import { Img2ImgImage, Img2ImgImageExtra, Img2ImgStatus } from '@/modules/creation/data/models/img2img_status';
+import { MultiViewResult } from '@/modules/creation/data/models/multi_view_result';
 import { CreationHangTagService } from './creation_hang_tag_service';
 import { CreationMultiViewService } from './creation_multi_view_service';
 
