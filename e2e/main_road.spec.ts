@@ -230,6 +230,27 @@ test.describe('a signed-in user', () => {
     expect(await dev.requests(UPLOAD_PATH)).toHaveLength(0);
   });
 
+  test('the camera that "重新生成" opens in place of the stack: the system back goes to the feed, as its back button does', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await dev.cue('job.fail');
+    await openCameraSignedIn(page, baseURL);
+    await page.getByTestId('camera-style-picker-center').click();
+    await expect(page.getByTestId('creation-error-view')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: '重新生成' }).click();
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('community-tab')).toHaveCount(0);
+    await pressSystemBack(page);
+    await expect(page.getByTestId('community-tab')).toBeVisible();
+    await expect(page.getByTestId('camera-page')).toHaveCount(0);
+    await shot(page, testInfo, 'system_back_after_retry');
+  });
+
   test('a 200x200 picture and a 50 MB file are refused and nothing is uploaded', async ({
     page,
     dev,
