@@ -3,6 +3,7 @@ import { recordAttribute } from './support/record_attribute';
 import { expect, test } from './support/fixtures';
 import { fiftyMegabyteJpeg, jpegFile, pickFromGallery, pictureFile } from './support/picture_files';
 import { logInBySms } from './support/sms_login';
+import { pressSystemBack } from './support/system_back';
 import { toastDrawnOnTop } from './support/toast_drawn_on_top';
 
 // The whole road of one creation in the app itself, on Chromium's fake camera against the stand-in service.
@@ -193,6 +194,61 @@ test.describe('a signed-in user', () => {
     await expect(page.getByTestId('creation-page')).toBeVisible({ timeout: 15_000 });
     await expectFourCandidatesWithHangTags(page);
     await shot(page, testInfo, 'dropped_socket_result');
+  });
+
+  test('the system back right after the shutter leaves the camera: no creation opens and nothing is uploaded', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    // A phone's photo pipeline takes its time: the still is held until the test lets it go.
+    await page.addInitScript(() => {
+      const capture = (globalThis as { ImageCapture?: { prototype: { takePhoto(): Promise<Blob> } } })
+        .ImageCapture;
+      if (!capture) return;
+      const takePhoto = capture.prototype.takePhoto;
+      capture.prototype.takePhoto = function (this: unknown) {
+        return new Promise<void>((release) => {
+          (window as unknown as { releaseStill: () => void }).releaseStill = release;
+        }).then(() => takePhoto.call(this));
+      };
+    });
+    await openCameraSignedIn(page, baseURL);
+    await page.getByTestId('camera-style-picker-center').click();
+    await page.waitForFunction(() => 'releaseStill' in window);
+    // Back while the picture is being taken; it arrives as the camera page slides out.
+    await pressSystemBack(page);
+    await page.evaluate(() => (window as unknown as { releaseStill: () => void }).releaseStill());
+    await expect(page.getByTestId('camera-page')).toHaveCount(0);
+    // Long enough for the picture's check and the creation's upload to have started had they gone on.
+    await page.waitForTimeout(2_000);
+    await shot(page, testInfo, 'back_after_shutter');
+    await expect(page.getByTestId('community-tab')).toBeVisible();
+    await expect(page.getByTestId('creation-page')).toHaveCount(0);
+    await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+    expect(await dev.requests(UPLOAD_PATH)).toHaveLength(0);
+  });
+
+  test('the camera that "重新生成" opens in place of the stack: the system back goes to the feed, as its back button does', async ({
+    page,
+    dev,
+    baseURL,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await dev.cue('job.fail');
+    await openCameraSignedIn(page, baseURL);
+    await page.getByTestId('camera-style-picker-center').click();
+    await expect(page.getByTestId('creation-error-view')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: '重新生成' }).click();
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('community-tab')).toHaveCount(0);
+    await pressSystemBack(page);
+    await expect(page.getByTestId('community-tab')).toBeVisible();
+    await expect(page.getByTestId('camera-page')).toHaveCount(0);
+    await shot(page, testInfo, 'system_back_after_retry');
   });
 
   test('a 200x200 picture and a 50 MB file are refused and nothing is uploaded', async ({

@@ -428,6 +428,17 @@ describe('back', () => {
     expect(route.isActive).toBe(stillActive);
   });
 
+  it('on a page that replaced the whole stack goes to the fallback location, as its back button does', () => {
+    navigator.go('/camera');
+    const camera = navigator.currentRoute as AppRoute;
+    expect(navigator.canPop).toBe(false);
+    expect(navigator.handleBack()).toBe('popped');
+    expect(camera.isActive).toBe(false);
+    expect(navigator.currentLocation).toBe('/community_tab');
+    // On the tab shell itself nothing is left to close.
+    expect(navigator.handleBack()).toBe('atRoot');
+  });
+
   it('tells a route that blocks back about each attempt', () => {
     const onBackBlocked = vi.fn();
     navigator.pushRoute(dialogConfig({ backBehavior: 'block', onBackBlocked }));

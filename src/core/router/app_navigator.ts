@@ -300,7 +300,14 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
       }
       return 'blocked';
     }
-    return this.pop() ? 'popped' : 'atRoot';
+    if (this.pop()) return 'popped';
+    // A page that replaced the whole stack (the camera after a retry) has a back button that goes to the
+    // fallback location; the system back does the same rather than leaving the app from there.
+    if (this._root.length === 1 && current?.kind !== 'shell' && current?.host.kind === 'root') {
+      this.go(this.fallbackLocation);
+      return 'popped';
+    }
+    return 'atRoot';
   }
 
   /** @internal through `ShellController.goBranch` */

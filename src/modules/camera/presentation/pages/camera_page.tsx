@@ -371,7 +371,9 @@ export function CameraPage({
   const handler = useMemo(
     () =>
       new CapturedImageHandler({
-        isShown: () => screen.mounted,
+        // A page closed by back stays mounted while it slides out: a picture that arrives then must not
+        // open the creation over whatever lies below.
+        isShown: () => screen.mounted && screen.route?.isActive !== false,
         style: () => pendingModel.current ?? modelCubitRef.current?.selectedModel,
         enterFrom,
         readFile: readPicture,
