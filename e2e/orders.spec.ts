@@ -329,3 +329,26 @@ test('opening the list asks for its first page once, also right after another pa
   await page.waitForTimeout(800);
   expect((await listRequests(dev)) - before).toBe(1);
 });
+
+for (const { name, offline, title } of [
+  { name: 'no orders', offline: false, title: '没有了, 什么都没有了~' },
+  { name: 'a first load offline', offline: true, title: '信号异次元迷失了~' },
+] as const) {
+  test(`${name}: the list's status view fills the screen under the top bar, its texts in the middle`, async ({
+    page,
+    request,
+  }) => {
+    await signedInWithOrders(page, request, 0);
+    if (offline) await page.route('**/aigc/trade/order/list*', (route) => route.abort('internetdisconnected'));
+    await openOrders(page);
+    const view = page.getByTestId(/^orders-status-/);
+    await expect(view.getByText(title)).toBeVisible({ timeout: 15_000 });
+    const screen = (await page.getByTestId('orders-page').boundingBox())!;
+    const box = (await view.boundingBox())!;
+    expect(Math.abs(box.y + box.height - (screen.y + screen.height))).toBeLessThan(2);
+    // Lifted by 80 from the middle of the space under the bar: well below its top third.
+    const text = (await view.getByText(title).boundingBox())!;
+    expect(text.y).toBeGreaterThan(screen.height / 3);
+    await shot(page, `status_${offline ? 'offline' : 'empty'}`);
+  });
+}
