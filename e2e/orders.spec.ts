@@ -339,7 +339,8 @@ for (const { name, offline, title } of [
     request,
   }) => {
     await signedInWithOrders(page, request, 0);
-    if (offline) await page.route('**/aigc/trade/order/list*', (route) => route.abort('internetdisconnected'));
+    if (offline)
+      await page.route('**/aigc/trade/order/list*', (route) => route.abort('internetdisconnected'));
     await openOrders(page);
     const view = page.getByTestId(/^orders-status-/);
     await expect(view.getByText(title)).toBeVisible({ timeout: 15_000 });
