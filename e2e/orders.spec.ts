@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type DevControl } from './support/fixtures';
+import { expectStatusViewFills } from './support/status_view_fill';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
@@ -342,14 +343,8 @@ for (const { name, offline, title } of [
     if (offline)
       await page.route('**/aigc/trade/order/list*', (route) => route.abort('internetdisconnected'));
     await openOrders(page);
-    const view = page.getByTestId(/^orders-status-/);
-    await expect(view.getByText(title)).toBeVisible({ timeout: 15_000 });
-    const screen = (await page.getByTestId('orders-page').boundingBox())!;
-    const box = (await view.boundingBox())!;
-    expect(Math.abs(box.y + box.height - (screen.y + screen.height))).toBeLessThan(2);
-    // Lifted by 80 from the middle of the space under the bar: well below its top third.
-    const text = (await view.getByText(title).boundingBox())!;
-    expect(text.y).toBeGreaterThan(screen.height / 3);
+    // Lifted by 80 from the middle of the screen under the bar.
+    await expectStatusViewFills(page.getByTestId(/^orders-status-/), page.getByTestId('orders-page'), title);
     await shot(page, `status_${offline ? 'offline' : 'empty'}`);
   });
 }
