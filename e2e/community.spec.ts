@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectStatusViewFills } from './support/status_view_fill';
 
 const FEED_PATH = '/aigc/api/posts/feed/new';
 
@@ -409,14 +410,12 @@ for (const { name, arrange, title } of [
     if (arrange === 'offline')
       await page.route(`**${FEED_PATH}*`, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
-    const view = page.getByTestId('community-status-view');
-    await expect(view.getByText(title)).toBeVisible({ timeout: 15_000 });
-    const area = (await page.getByTestId('community-list-area').boundingBox())!;
-    const box = (await view.boundingBox())!;
-    expect(Math.abs(box.y + box.height - (area.y + area.height))).toBeLessThan(2);
     // Lifted by 80 from the middle of the space under the header.
-    const text = (await view.getByText(title).boundingBox())!;
-    expect(text.y).toBeGreaterThan(area.height / 3);
+    await expectStatusViewFills(
+      page.getByTestId('community-status-view'),
+      page.getByTestId('community-list-area'),
+      title,
+    );
     await shot(page, `status_${arrange}`);
   });
 }

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type DevControl } from './support/fixtures';
+import { expectStatusViewFills } from './support/status_view_fill';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
@@ -329,3 +330,21 @@ test('opening the list asks for its first page once, also right after another pa
   await page.waitForTimeout(800);
   expect((await listRequests(dev)) - before).toBe(1);
 });
+
+for (const { name, offline, title } of [
+  { name: 'no orders', offline: false, title: '没有了, 什么都没有了~' },
+  { name: 'a first load offline', offline: true, title: '信号异次元迷失了~' },
+] as const) {
+  test(`${name}: the list's status view fills the screen under the top bar, its texts in the middle`, async ({
+    page,
+    request,
+  }) => {
+    await signedInWithOrders(page, request, 0);
+    if (offline)
+      await page.route('**/aigc/trade/order/list*', (route) => route.abort('internetdisconnected'));
+    await openOrders(page);
+    // Lifted by 80 from the middle of the screen under the bar.
+    await expectStatusViewFills(page.getByTestId(/^orders-status-/), page.getByTestId('orders-page'), title);
+    await shot(page, `status_${offline ? 'offline' : 'empty'}`);
+  });
+}

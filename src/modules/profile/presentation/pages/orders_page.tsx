@@ -194,16 +194,19 @@ function OrdersListView({
   onPay: (orderId: string) => void;
 }) {
   const refresh = () => void cubit.refresh();
+  // The pull wrapper's content has no height of its own, so the view is given the screen under the bar to fill.
   const status = (kind: StatusType, tag: string, actionText: string) => (
-    <AppStatusView
-      status={kind}
-      actionText={actionText}
-      onAction={refresh}
-      actionDebounceTag={tag}
-      showSecondary
-      bottomOffset={40}
-      testId={`orders-status-${tag}`}
-    />
+    <div style={{ height: `calc(100vh - ${ImmersiveTopBar.height()}px)` }}>
+      <AppStatusView
+        status={kind}
+        actionText={actionText}
+        onAction={refresh}
+        actionDebounceTag={tag}
+        showSecondary
+        bottomOffset={40}
+        testId={`orders-status-${tag}`}
+      />
+    </div>
   );
   switch (state.kind) {
     case 'loading':
