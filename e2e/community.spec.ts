@@ -1,6 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { logInBySms } from './support/sms_login';
 import { expectStatusViewFills } from './support/status_view_fill';
+import { signedInWorksUser } from './support/works';
 
 const FEED_PATH = '/aigc/api/posts/feed/new';
 
@@ -248,6 +250,38 @@ test('a guest likes a post: login sheet, SMS, then liked', async ({ page, reques
   await page.getByTestId('login-submit').click();
   await expect(like).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
   await expect(like).toContainText('1');
+});
+
+test('after a sign-out the feed shows none of the hearts of that user; the next user taps a like of their own', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 6, 0);
+  await signedInWorksUser(page, request);
+  await page.goto('/');
+  const like = page.getByTestId('community-like-feed-post-1');
+  await expect(like).toBeVisible({ timeout: 15_000 });
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await dev.requests('/aigc/api/thumbsUp/submit')).length).toBe(1);
+
+  await page.getByTestId('tab-profile').click();
+  await page.getByText('退出登录', { exact: true }).click();
+  await page.getByTestId('app-dialog-primary').click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await page.getByTestId('tab-community').click();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await expect(like).toContainText('1');
+  await shot(page, 'signed_out_hearts');
+
+  // The next user's tap is a like of their own, never the undoing of someone else's.
+  await like.click();
+  await expect(page.getByTestId('login-sheet')).toBeVisible();
+  await logInBySms(page, dev, '13800138012');
+  await expect(like).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
+  await expect(like).toContainText('2');
+  expect(await dev.requests('/aigc/api/thumbsUp/cancel')).toEqual([]);
 });
 
 async function openInHarness(page: Page, request: APIRequestContext, userId: string, location: string) {

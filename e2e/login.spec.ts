@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, test, type DevControl } from './support/fixtures';
+import { logInBySms } from './support/sms_login';
 import { toastDrawnOnTop } from './support/toast_drawn_on_top';
 import { signedInWorksUser } from './support/works';
 
@@ -162,3 +163,50 @@ test('an expired login: its toast is drawn over the login page the app opens for
   expect(await toastDrawnOnTop(page, 'app-toast-error')).toBe(true);
   await shot(page, 'expired_toast');
 });
+
+/** Signs a new user in from "我的" and takes the offered role, ending back on the feed. */
+async function signInWithRole(page: Page, dev: DevControl, mobile: string): Promise<void> {
+  await page.getByTestId('tab-profile').click();
+  await logInBySms(page, dev, mobile);
+  await page.getByTestId('role-onboarding-confirm').click();
+  await page.getByTestId('camera-page').getByTestId('app-back-button').click({ timeout: 10_000 });
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+}
+
+for (const [who, next, landsOn] of [
+  ['the same user', 'first', 'the page they were on'],
+  ['another user', 'second', 'the feed, none of the pages of the first'],
+] as const) {
+  test(`a login that expires on the order list, then ${who} signs in on the login page: ${landsOn}`, async ({
+    page,
+    request,
+    dev,
+  }) => {
+    test.slow();
+    const numbers = { first: freshMobile(), second: `137${freshMobile().slice(3)}` };
+    await page.goto('/');
+    await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
+    await signInWithRole(page, dev, numbers.second);
+    await page.getByTestId('tab-profile').click();
+    await page.getByText('退出登录', { exact: true }).click();
+    await page.getByTestId('app-dialog-primary').click();
+    await page.getByTestId('tab-community').click();
+    await signInWithRole(page, dev, numbers.first);
+
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-menu-orders').click();
+    const orders = page.getByTestId('orders-page');
+    await expect(orders.getByText('刷新')).toBeVisible();
+    await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
+    await orders.getByText('刷新').click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await logInBySms(page, dev, numbers[next]);
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    if (next === 'first') {
+      await expect(orders).toBeVisible();
+    } else {
+      await expect(page.getByTestId('community-tab')).toBeVisible();
+      await expect(orders).toHaveCount(0);
+    }
+  });
+}

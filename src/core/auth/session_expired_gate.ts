@@ -26,15 +26,27 @@ export class SessionExpiredGate {
   static showToast: (message: string) => void = showExpiryToast;
 
   private static _busy = false;
+  /** The user whose login the last expiry ended (none for a guest or an unknown record). */
+  private static _expiredUserId: string | undefined;
 
   static get isBusy(): boolean {
     return SessionExpiredGate._busy;
+  }
+
+  /**
+   * Whether `userId`, who just signed in on the login page the gate opened, is someone else than the user whose
+   * login ended: the pages under that login page belong to the one who left.
+   */
+  static isAnotherUser(userId: string | undefined): boolean {
+    const expired = SessionExpiredGate._expiredUserId;
+    return expired !== undefined && expired !== userId;
   }
 
   static handle(): void {
     if (SessionExpiredGate._busy) return;
     SessionExpiredGate._busy = true;
     Log.w('SessionExpiredGate: 401 detected → logout');
+    SessionExpiredGate._expiredUserId = UserStore.instance.userInfo?.userId || undefined;
     // The gate is busy from here on: nothing below may throw past the frame callback that
     // ends the busy period, or every later 401 would be ignored for the rest of the run.
     SessionExpiredGate._guard('logout failed', () => UserStore.instance.logout());
@@ -68,6 +80,7 @@ export class SessionExpiredGate {
   /** Tests only. */
   static resetForTest(): void {
     SessionExpiredGate._busy = false;
+    SessionExpiredGate._expiredUserId = undefined;
     SessionExpiredGate.navigatorKey = null;
     SessionExpiredGate.showToast = showExpiryToast;
   }

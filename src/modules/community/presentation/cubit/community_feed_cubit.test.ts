@@ -107,6 +107,7 @@ let hasNetwork: boolean;
 let states: CommunityFeedState[];
 let cubit: CommunityFeedCubit;
 let follow: FollowService;
+let authStatus: ValueNotifier<AuthStatus>;
 
 function makeCubit(): CommunityFeedCubit {
   const c = new CommunityFeedCubit(
@@ -117,7 +118,7 @@ function makeCubit(): CommunityFeedCubit {
       };
     },
     repo,
-    { followService: follow, hasNetwork: async () => hasNetwork, now: () => 1234 },
+    { followService: follow, hasNetwork: async () => hasNetwork, now: () => 1234, authStatus },
   );
   c.listen((s) => states.push(s));
   return c;
@@ -142,6 +143,7 @@ beforeEach(() => {
     authStatus: new ValueNotifier<AuthStatus>('authenticated'),
   })!;
   repo = new FakeRepository();
+  authStatus = new ValueNotifier<AuthStatus>('authenticated');
   hasNetwork = true;
   states = [];
   cubit = makeCubit();
@@ -396,6 +398,25 @@ describe('likes and follows', () => {
     repo.nextPages = [page(['p4'])];
     await cubit.loadMore();
     expect(loaded().posts[3]!.uniqueUser!.following).toBe(false);
+  });
+
+  it("a sign-out takes that user's hearts and follow marks off the shown posts; the counts stay", () => {
+    const liked = () => loaded().posts.map((p) => [p.isThumbsUp, p.thumbsUpCount, p.uniqueUser?.following]);
+    CommunityService.instance.broadcastThumbsUpPatch({ contentId: 'p2', isThumbsUp: true, thumbsUpCount: 4 });
+    follow.followPatch.value = { userId: 'u2', following: true };
+    expect(liked()).toEqual([
+      [1, 0, false],
+      [1, 4, true],
+    ]);
+    authStatus.value = 'guest';
+    expect(liked()).toEqual([
+      [0, 0, false],
+      [0, 4, false],
+    ]);
+    // A guest who signs in keeps what they liked on the way.
+    CommunityService.instance.broadcastThumbsUpPatch({ contentId: 'p1', isThumbsUp: true, thumbsUpCount: 1 });
+    authStatus.value = 'authenticated';
+    expect(liked()[0]).toEqual([1, 1, false]);
   });
 
   it('a like patch for a post that is not shown emits nothing', () => {

@@ -1,10 +1,13 @@
 import type { CursorPaginatedResult } from '@/common/utils/cursor_paginated_result';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
+import type { AuthStatus } from '@/core/auth/auth_status';
 import type { AuthenticatedActionContext } from '@/core/auth/authenticated_action';
+import { UserStore } from '@/core/auth/user_store';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { Log } from '@/core/logger/log';
 import { appExceptionOf, isNetworkError } from '@/core/network/network_error';
 import { Cubit } from '@/core/state/cubit';
+import type { ValueNotifier } from '@/core/state/value_notifier';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityPostX } from '@/modules/community/data/models/community_post_x';
 import type { CommunityRepository } from '@/modules/community/data/repositories/community_repository';
@@ -104,6 +107,7 @@ export interface CommunityFeedCubitDeps {
   communityService?: CommunityService;
   hasNetwork?: () => Promise<boolean>;
   now?: () => number;
+  authStatus?: ValueNotifier<AuthStatus>;
 }
 
 export const connectivityOnlineSource: OnlineSource = (listener) =>
@@ -120,6 +124,7 @@ export class CommunityFeedCubit extends Cubit<CommunityFeedState> {
   private readonly _removeOnline: () => void;
   private readonly _removeThumbsUp: () => void;
   private readonly _removeFollow: () => void;
+  private readonly _removeAuth: () => void;
   private _initialLoad: Promise<void> | undefined;
   private _refreshInFlight: Promise<void> | undefined;
   private _recovery: Promise<void> | undefined;
@@ -143,6 +148,13 @@ export class CommunityFeedCubit extends Cubit<CommunityFeedState> {
     this._removeThumbsUp = thumbs.addListener(() => this._onThumbsUpPatch(thumbs.value));
     const follow = this._followService.followPatch;
     this._removeFollow = follow.addListener(() => this._onFollowPatch(follow.value));
+    const authStatus = deps.authStatus ?? UserStore.instance.authStatus;
+    let lastStatus = authStatus.value;
+    this._removeAuth = authStatus.addListener(() => {
+      const signedOut = lastStatus === 'authenticated' && authStatus.value !== 'authenticated';
+      lastStatus = authStatus.value;
+      if (signedOut) this._forgetSignedOutMarks();
+    });
     this._removeOnline = online((isOnline) => {
       if (!isOnline) return;
       this.recoverAfterNetwork().catch((error: unknown) => {
@@ -470,6 +482,28 @@ export class CommunityFeedCubit extends Cubit<CommunityFeedState> {
     if (changed) this.emit(state.copyWith({ posts }));
   }
 
+  /**
+   * The hearts and follow marks on screen were the signed-out user's: whoever uses the feed next (a guest, or
+   * another account until the next refresh) must not see them as their own, nor undo them with a tap. The counts
+   * are everyone's and stay.
+   */
+  private _forgetSignedOutMarks(): void {
+    const state = this.state;
+    if (this.isClosed || !(state instanceof CommunityFeedLoaded)) return;
+    let changed = false;
+    const posts = state.posts.map((post) => {
+      const user = post.uniqueUser;
+      const followed = user?.following === true;
+      if (!CommunityPostX.isLiked(post) && !followed) return post;
+      changed = true;
+      return post.copyWith({
+        isThumbsUp: 0,
+        ...(user && followed ? { uniqueUser: user.copyWith({ following: false }) } : {}),
+      });
+    });
+    if (changed) this.emit(state.copyWith({ posts }));
+  }
+
   private _replacePost(state: CommunityFeedLoaded, index: number, post: CommunityPost): void {
     if (this.isClosed) return;
     const posts = state.posts.slice();
@@ -480,6 +514,7 @@ export class CommunityFeedCubit extends Cubit<CommunityFeedState> {
   override close(): void {
     this._removeThumbsUp();
     this._removeFollow();
+    this._removeAuth();
     this._loadToken = undefined;
     this._loadMoreToken = undefined;
     super.close();

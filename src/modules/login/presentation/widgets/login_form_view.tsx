@@ -9,9 +9,11 @@ import { launchSafely } from '@/common/utils/launch_safely';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { LoginOutcome } from '@/core/auth/login_outcome';
 import { ROLE_ONBOARDING_LOCATION } from '@/core/auth/role_onboarding_gate';
+import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
 import { AppConfig } from '@/core/config/app_config';
+import { DEFAULT_LOCATION } from '@/core/router/app_navigator';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { useScreenContext } from '@/core/router/screen_context';
 import { SettingsService } from '@/core/settings/settings_service';
@@ -160,8 +162,13 @@ export function LoginFormView({
     }
     const navigator = context.navigator ?? RootNavigator.instance;
     if (isFullPage) {
-      if (UserStore.instance.userInfo?.hasConfiguredRole !== true) {
+      const user = UserStore.instance.userInfo;
+      if (user?.hasConfiguredRole !== true) {
         void navigator.push(ROLE_ONBOARDING_LOCATION);
+      } else if (SessionExpiredGate.isAnotherUser(user.userId)) {
+        // Only an expired login opens this page without a flow; someone else signing in gets the feed, not the
+        // pages of the user who left.
+        navigator.go(DEFAULT_LOCATION);
       } else if (!context.route?.pop()) {
         navigator.pop();
       }
