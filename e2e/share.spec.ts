@@ -36,6 +36,21 @@ async function openSharePoster(page: Page, imageId: string): Promise<void> {
   await expect(page.getByTestId('share-page')).toBeVisible();
 }
 
+/** A finished creation of `userId`, in the creation harness, with its share page opened from the result. */
+async function shareFinishedCreation(page: Page, baseURL: string | undefined, userId: string): Promise<void> {
+  const response = await fetch(new URL('/__dev/auth/session', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId }),
+  });
+  const token = ((await response.json()) as { data: { appToken: string } }).data.appToken;
+  await page.goto('/harness.html?el=creation');
+  await page.waitForFunction(() => (window.harness as Partial<CreationHarness> | undefined)?.startCreation);
+  await page.evaluate((t) => (window.harness as unknown as CreationHarness).startCreation(t), token);
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('purchase-footer-share').click();
+}
+
 test('保存海报 downloads the labelled poster once; later shares reuse it', async ({
   page,
   dev,
@@ -119,17 +134,7 @@ test('a finished creation shares its candidate to Moments with the AI-content la
   page,
   baseURL,
 }, testInfo) => {
-  const response = await fetch(new URL('/__dev/auth/session', baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 'share-e2e' }),
-  });
-  const token = ((await response.json()) as { data: { appToken: string } }).data.appToken;
-  await page.goto('/harness.html?el=creation');
-  await page.waitForFunction(() => (window.harness as Partial<CreationHarness> | undefined)?.startCreation);
-  await page.evaluate((t) => (window.harness as unknown as CreationHarness).startCreation(t), token);
-  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('purchase-footer-share').click();
+  await shareFinishedCreation(page, baseURL, 'share-e2e');
 
   await expect(page.getByTestId('share-page')).toBeVisible();
   await expect(page.getByTestId('share-primary')).toHaveText('炫灵感');
@@ -152,17 +157,7 @@ test('a tap on "炫灵感" that lands while the publish page slides in does not 
   dev,
   baseURL,
 }) => {
-  const response = await fetch(new URL('/__dev/auth/session', baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 'share-e2e-double' }),
-  });
-  const token = ((await response.json()) as { data: { appToken: string } }).data.appToken;
-  await page.goto('/harness.html?el=creation');
-  await page.waitForFunction(() => (window.harness as Partial<CreationHarness> | undefined)?.startCreation);
-  await page.evaluate((t) => (window.harness as unknown as CreationHarness).startCreation(t), token);
-  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('purchase-footer-share').click();
+  await shareFinishedCreation(page, baseURL, 'share-e2e-double');
   await expect(page.getByTestId('share-primary')).toHaveText('炫灵感');
   await page.waitForTimeout(800);
 
