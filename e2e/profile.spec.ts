@@ -112,6 +112,25 @@ test('signed in: the header shows the role, tags and counts; a logout goes back 
   await expect(page.getByTestId('profile-order-count')).toHaveCount(0);
 });
 
+test('a logout from the bottom of the tab shows the invitation with "去登录" on screen', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 0, figure: 3 } });
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  // Scrolled down to "退出登录", as a finger would to reach it.
+  await page.getByTestId('profile-page').evaluate((root) => {
+    const list = [...root.querySelectorAll('div')].find((el) => getComputedStyle(el).overflowY === 'scroll')!;
+    list.scrollTop = list.scrollHeight;
+  });
+  await page.getByTestId('profile-logout').click();
+  await page.getByTestId('app-dialog').getByText('退出', { exact: true }).click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await expect(page.getByTestId('profile-login-button')).toBeInViewport({ ratio: 1 });
+  await shot(page, 'after_logout_from_bottom');
+});
+
 test('a new user chooses a role on onboarding and lands on the feed', async ({ page, request }) => {
   await signedIn(page, request);
   await page.goto('/');

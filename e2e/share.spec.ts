@@ -36,6 +36,21 @@ async function openSharePoster(page: Page, imageId: string): Promise<void> {
   await expect(page.getByTestId('share-page')).toBeVisible();
 }
 
+/** A finished creation of `userId`, in the creation harness, with its share page opened from the result. */
+async function shareFinishedCreation(page: Page, baseURL: string | undefined, userId: string): Promise<void> {
+  const response = await fetch(new URL('/__dev/auth/session', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId }),
+  });
+  const token = ((await response.json()) as { data: { appToken: string } }).data.appToken;
+  await page.goto('/harness.html?el=creation');
+  await page.waitForFunction(() => (window.harness as Partial<CreationHarness> | undefined)?.startCreation);
+  await page.evaluate((t) => (window.harness as unknown as CreationHarness).startCreation(t), token);
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('purchase-footer-share').click();
+}
+
 test('保存海报 downloads the labelled poster once; later shares reuse it', async ({
   page,
   dev,
@@ -119,17 +134,7 @@ test('a finished creation shares its candidate to Moments with the AI-content la
   page,
   baseURL,
 }, testInfo) => {
-  const response = await fetch(new URL('/__dev/auth/session', baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 'share-e2e' }),
-  });
-  const token = ((await response.json()) as { data: { appToken: string } }).data.appToken;
-  await page.goto('/harness.html?el=creation');
-  await page.waitForFunction(() => (window.harness as Partial<CreationHarness> | undefined)?.startCreation);
-  await page.evaluate((t) => (window.harness as unknown as CreationHarness).startCreation(t), token);
-  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('purchase-footer-share').click();
+  await shareFinishedCreation(page, baseURL, 'share-e2e');
 
   await expect(page.getByTestId('share-page')).toBeVisible();
   await expect(page.getByTestId('share-primary')).toHaveText('炫灵感');
@@ -145,4 +150,48 @@ test('a finished creation shares its candidate to Moments with the AI-content la
   const { check, xmp } = inspectPng(file);
   expect(check).toMatch(/^OK/);
   expect(xmp).toMatch(/<TC260:ProduceID>img_[^<]+<\/TC260:ProduceID>/);
+});
+
+test('a tap on "炫灵感" that lands while the publish page slides in does not press its "确认发布"', async ({
+  page,
+  dev,
+  baseURL,
+}) => {
+  await shareFinishedCreation(page, baseURL, 'share-e2e-double');
+  await expect(page.getByTestId('share-primary')).toHaveText('炫灵感');
+  await page.waitForTimeout(800);
+
+  // The user's second tap, where they aimed the first, arriving once the publish page is half way in. Taken
+  // by what the browser finds under that point, as a finger's tap would be.
+  const box = (await page.getByTestId('share-primary').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const landedOn = await page.evaluate(
+    ({ x, y }) =>
+      new Promise<string>((resolve) => {
+        const step = () => {
+          const layer = document.querySelector('[data-route-name="/community/publish"]');
+          const slide = layer?.getAnimations().find((a) => a.playState === 'running');
+          if (!layer || !slide || Number(slide.currentTime ?? 0) < 125) {
+            requestAnimationFrame(step);
+            return;
+          }
+          const target = document.elementFromPoint(x, y) as HTMLElement | null;
+          const testId = target?.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+          target?.click();
+          resolve(testId);
+        };
+        step();
+      }),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(landedOn).not.toBe('publish-confirm');
+  await expect(page.getByTestId('community-publish-page')).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await dev.requests('/aigc/api/topic/content/general')).toHaveLength(0);
+  await expect(page.getByText('已炫出你的脑洞，快去灵感页围观！')).toHaveCount(0);
+
+  // Once in place the page takes taps as before.
+  await page.getByTestId('publish-confirm').click();
+  await expect(page.getByText('已炫出你的脑洞，快去灵感页围观！')).toBeVisible();
+  expect(await dev.requests('/aigc/api/topic/content/general')).toHaveLength(1);
 });

@@ -150,6 +150,34 @@ test('the camera button asks for the camera, records the entry and opens "/camer
   await expect(page.getByText('需要相机权限')).toHaveCount(0);
 });
 
+test('a phone without a camera: the camera screen opens on its dark error view with the back button, and no permission dialog', async ({
+  page,
+}) => {
+  // What Chromium answers with no camera at all: nothing to list, and a probe that fails before asking anyone.
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    media.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+    media.enumerateDevices = async () => [];
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor) =>
+      (descriptor as { name: string }).name === 'camera'
+        ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+        : query(descriptor);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('nav-camera-button').click();
+  const camera = page.getByTestId('camera-page');
+  await expect(camera).toHaveAttribute('data-camera-state', 'error');
+  await expect(page.getByText('需要相机权限')).toHaveCount(0);
+  await expect(camera.getByTestId('camera-bottom-bar')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/shell_no_camera.png' });
+  await camera.getByTestId('app-back-button').click();
+  await expect(camera).toHaveCount(0);
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible();
+});
+
 test('the profile tab without a token opens the login page instead of switching', async ({ page }) => {
   const lines = collectConsole(page);
   await page.goto('/');

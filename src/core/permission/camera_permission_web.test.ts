@@ -8,7 +8,7 @@ import { CameraPermissionWeb } from './camera_permission_web';
 function fakeBrowser(options: {
   state?: PermissionState | 'unsupported';
   stateAfterRefusal?: PermissionState;
-  media?: 'grants' | 'refuses' | 'absent';
+  media?: 'grants' | 'refuses' | 'noCamera' | 'absent';
 }): { stopped: () => number } {
   let state = options.state ?? 'prompt';
   let stops = 0;
@@ -19,6 +19,9 @@ function fakeBrowser(options: {
       ? undefined
       : {
           getUserMedia: async () => {
+            // Chromium answers this without asking anyone when there is no camera to ask for.
+            if (options.media === 'noCamera')
+              throw new DOMException('Requested device not found', 'NotFoundError');
             if (options.media === 'refuses') {
               if (options.stateAfterRefusal) state = options.stateAfterRefusal;
               throw new DOMException('denied', 'NotAllowedError');
@@ -58,6 +61,11 @@ describe('CameraPermissionWeb', () => {
   ] as const)('a refused probe, %s, reads as %s', async (_name, stateAfterRefusal, expected) => {
     fakeBrowser({ media: 'refuses', stateAfterRefusal });
     expect(await new CameraPermissionWeb().requestCamera()).toEqual({ camera: expected });
+  });
+
+  it('a phone with no camera at all is not a refusal: the camera screen opens and says there is none', async () => {
+    fakeBrowser({ media: 'noCamera' });
+    expect(await new CameraPermissionWeb().requestCamera()).toEqual({ camera: 'granted' });
   });
 
   it('reads a browser without camera access as denied', async () => {

@@ -18,7 +18,10 @@ export class CameraPermissionWeb extends WebPlugin implements CameraPermissionPl
       const stream = await media.getUserMedia({ video: true, audio: false });
       for (const track of stream.getTracks()) track.stop();
       return { camera: 'granted' };
-    } catch {
+    } catch (error) {
+      // No camera at all: nobody was asked and nothing was refused. The camera screen then tells the
+      // user there is no camera, where a settings dialog would send them after a permission they have.
+      if (error instanceof DOMException && error.name === 'NotFoundError') return { camera: 'granted' };
       const state = await this._queryState();
       return { camera: state === 'permanentlyDenied' ? state : 'denied' };
     }

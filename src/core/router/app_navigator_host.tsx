@@ -204,6 +204,9 @@ const RouteLayer = memo(function RouteLayer({
       )}
     >
       {content}
+      {/* A page still sliding in is not where the user sees its buttons: the second tap of a double tap on
+          the button that opened it would press whatever of the new page passes under the finger. */}
+      {entering ? <div className={styles.enteringShield} data-entering-shield /> : null}
     </div>
   );
 });

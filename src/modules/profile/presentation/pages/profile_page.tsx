@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ProfileAssets } from '@/assets/profile/profile_assets';
 import { useScreenWidth } from '@/common/extensions/context_extension';
 import { launchSafely } from '@/common/utils/launch_safely';
@@ -217,6 +217,16 @@ export function ProfilePage() {
     },
   });
 
+  // The logout is tapped at the bottom of the page, and the page is still taller than the screen without
+  // the account actions: go back to the top, where the header now invites to sign in again.
+  const list = useRef<HTMLDivElement>(null);
+  const wasAuthenticated = useRef(status === 'authenticated');
+  useEffect(() => {
+    const signedOut = wasAuthenticated.current && status !== 'authenticated';
+    wasAuthenticated.current = status === 'authenticated';
+    if (signedOut && list.current) list.current.scrollTop = 0;
+  }, [status]);
+
   const open = (location: string) => () => void RootNavigator.instance.push(location);
   return (
     <div
@@ -224,7 +234,10 @@ export function ProfilePage() {
       style={{ position: 'relative', height: '100%', background: '#050505', overflow: 'hidden' }}
     >
       <BackgroundDecoration />
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'scroll', overscrollBehaviorY: 'contain' }}>
+      <div
+        ref={list}
+        style={{ position: 'absolute', inset: 0, overflowY: 'scroll', overscrollBehaviorY: 'contain' }}
+      >
         <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
         <ProfileHeader />
         <div style={{ padding: '20px 20px 0', display: 'flex', flexDirection: 'column', gap: 20 }}>
