@@ -33,7 +33,12 @@ describe('scripted faults', () => {
     ['envelope 401', { code: 401, msg: '登录已过期' }, 200, { code: 401, msg: '登录已过期', data: null }],
     ['envelope 500 with msg', { code: 500, msg: 'boom' }, 200, { code: 500, msg: 'boom', data: null }],
     ['envelope 500 without msg', { code: 500 }, 200, { code: 500, data: null }],
-    ['success with a scripted data', { data: { dataList: 'x' } }, 200, { code: 200, data: { dataList: 'x' } }],
+    [
+      'success with a scripted data',
+      { data: { dataList: 'x' } },
+      200,
+      { code: 200, data: { dataList: 'x' } },
+    ],
     ['success with null data', { data: null }, 200, { code: 200, data: null }],
   ])('%s answers the next matching request, then the route answers again', async (_, fault, status, body) => {
     await scriptFault(fault);
