@@ -249,6 +249,36 @@ test('a guest likes a post: login sheet, SMS, then liked', async ({ page, reques
   await expect(like).toContainText('1');
 });
 
+test('a like whose reply says the login has expired is not left drawn as done, on the feed or on the post', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 6, 0);
+  const userId = `e2e-like-expired-${Date.now()}`;
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  await request.post(`/__dev/users/${userId}`, {
+    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' } },
+  });
+  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('access_token', t);
+  }, token);
+  await page.goto('/');
+  const like = page.getByTestId('community-like-feed-post-1');
+  await expect(like).toBeVisible({ timeout: 15_000 });
+  await dev.fault({ path: '/aigc/api/thumbsUp/submit', code: 401, msg: '登录已过期' });
+  await like.click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('login-page').getByTestId('app-back-button').click();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await expect(like).toContainText('0');
+  await page.getByTestId('community-card-body').first().click();
+  await expect(page.getByTestId('community-detail-like')).toContainText('0', { timeout: 15_000 });
+});
+
 async function openInHarness(page: Page, request: APIRequestContext, userId: string, location: string) {
   const session = await request.post('/__dev/auth/session', { data: { userId } });
   const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
