@@ -249,7 +249,7 @@ test('a guest likes a post: login sheet, SMS, then liked', async ({ page, reques
   await expect(like).toContainText('1');
 });
 
-/** A signed-in user with a role, whose token the app finds at start. */
+/** A signed-in user with a role (so the start goes straight to the feed), whose token the app finds at start. */
 async function signedInReader(page: Page, request: APIRequestContext): Promise<void> {
   const userId = `e2e-reader-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
   const session = await request.post('/__dev/auth/session', { data: { userId } });
@@ -388,18 +388,7 @@ async function expectShareButtonFrom3D(page: Page, text: string): Promise<void> 
 
 test('detail: follow and like, and the feed card follows', async ({ page, request }) => {
   await seedFeed(request, 6, 0);
-  const userId = `e2e-detail-${Date.now()}`;
-  const session = await request.post('/__dev/auth/session', { data: { userId } });
-  // A user with a role, so the start goes straight to the feed.
-  await request.post(`/__dev/users/${userId}`, {
-    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' } },
-  });
-  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('access_token', t);
-  }, token);
+  await signedInReader(page, request);
   await page.goto('/');
   await page.getByTestId('community-card-body').first().click();
   const detail = page.getByTestId('community-detail-page');
