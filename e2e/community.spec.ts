@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, type DevControl } from './support/fixtures';
 import { logInBySms } from './support/sms_login';
 import { expectStatusViewFills } from './support/status_view_fill';
 import { signedInWorksUser } from './support/works';
@@ -284,6 +284,61 @@ test('after a sign-out the feed shows none of the hearts of that user; the next 
   expect(await dev.requests('/aigc/api/thumbsUp/cancel')).toEqual([]);
 });
 
+/** A signed-in user with a role (so the start goes straight to the feed), whose token the app finds at start. */
+async function signedInReader(page: Page, request: APIRequestContext): Promise<void> {
+  const userId = `e2e-reader-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
+  await request.post(`/__dev/users/${userId}`, {
+    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' } },
+  });
+  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('access_token', t);
+  }, token);
+}
+
+/** Taps `control` with the service answering its request that the login has expired, then leaves the login page. */
+async function tapAsTheLoginExpires(page: Page, dev: DevControl, control: Locator, path: string) {
+  await dev.fault({ path, code: 401, msg: '登录已过期' });
+  await control.click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('login-page').getByTestId('app-back-button').click();
+}
+
+test('a like whose reply says the login has expired is not left drawn as done, on the feed or on the post', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 6, 0);
+  await signedInReader(page, request);
+  await page.goto('/');
+  const like = page.getByTestId('community-like-feed-post-1');
+  await expect(like).toBeVisible({ timeout: 15_000 });
+  await tapAsTheLoginExpires(page, dev, like, '/aigc/api/thumbsUp/submit');
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await expect(like).toContainText('0');
+  await page.getByTestId('community-card-body').first().click();
+  await expect(page.getByTestId('community-detail-like')).toContainText('0', { timeout: 15_000 });
+});
+
+test('a follow whose reply says the login has expired is not left drawn as done on the post', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 6, 0);
+  await signedInReader(page, request);
+  await page.goto('/');
+  await page.getByTestId('community-card-body').first().click();
+  const follow = page.getByTestId('community-detail-follow');
+  await expect(follow).toHaveText('关注', { timeout: 15_000 });
+  await tapAsTheLoginExpires(page, dev, follow, '/aigc/api/follow/add');
+  await expect(follow).toHaveText('关注');
+});
+
 async function openInHarness(page: Page, request: APIRequestContext, userId: string, location: string) {
   const session = await request.post('/__dev/auth/session', { data: { userId } });
   const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
@@ -368,18 +423,7 @@ async function expectShareButtonFrom3D(page: Page, text: string): Promise<void> 
 
 test('detail: follow and like, and the feed card follows', async ({ page, request }) => {
   await seedFeed(request, 6, 0);
-  const userId = `e2e-detail-${Date.now()}`;
-  const session = await request.post('/__dev/auth/session', { data: { userId } });
-  // A user with a role, so the start goes straight to the feed.
-  await request.post(`/__dev/users/${userId}`, {
-    data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' } },
-  });
-  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('access_token', t);
-  }, token);
+  await signedInReader(page, request);
   await page.goto('/');
   await page.getByTestId('community-card-body').first().click();
   const detail = page.getByTestId('community-detail-page');

@@ -1,5 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { validCommonHeaders } from '../dev-service/src/headers';
+import { expect, test, type DevControl } from './support/fixtures';
+import { logInBySms } from './support/sms_login';
 
 async function shot(page: Page, name: string): Promise<void> {
   // Let transitions and images settle before the picture is taken.
@@ -265,6 +267,54 @@ test('a login that expires under the open editor closes it: the next one to sign
   await page.getByTestId('login-page').getByTestId('app-back-button').click();
   await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
   await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+});
+
+/** A new user without a role, on role onboarding when the service answers that the login has expired. */
+async function onboardingWhoseLoginExpires(page: Page, request: APIRequestContext, dev: DevControl) {
+  await signedIn(page, request);
+  await page.goto('/');
+  await expect(page.getByTestId('role-onboarding-page')).toBeVisible({ timeout: 15_000 });
+  await dev.fault({ path: '/aigc/api/user/profile', code: 401, msg: '登录已过期' });
+  await page.getByTestId('role-onboarding-confirm').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+test('a login that expires on role onboarding: someone who signs in with a role of their own lands on the feed, not on that page', async ({
+  page,
+  request,
+  dev,
+}) => {
+  // The one who signs in next already chose a role on an earlier run.
+  const mobile = '13800138766';
+  const headers = { ...validCommonHeaders(), 'content-type': 'application/json' };
+  await request.post('/aigc/api/auth/login/mobile/code', { headers, data: { mobile } });
+  const login = await request.post('/aigc/api/auth/login/mobile', {
+    headers,
+    data: { mobile, code: await dev.smsCode(mobile) },
+  });
+  const returning = ((await login.json()) as { data: { userId: string } }).data.userId;
+  await request.post(`/__dev/users/${returning}`, {
+    data: { profileAttribute: { gender: 1, figure: 3, tags: [], age: '' }, nickName: '老用户的名字' },
+  });
+
+  await onboardingWhoseLoginExpires(page, request, dev);
+  await logInBySms(page, dev, mobile);
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+  await expect(page.getByTestId('role-onboarding-page')).toHaveCount(0);
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('profile-nickname')).toHaveText('老用户的名字');
+});
+
+test('a login that expires on role onboarding: leaving the login page without signing in lands on the feed, not on a page with no way back', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await onboardingWhoseLoginExpires(page, request, dev);
+  await page.getByTestId('login-page').getByTestId('app-back-button').click();
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+  await expect(page.getByTestId('role-onboarding-page')).toHaveCount(0);
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible();
 });
 
 test('closing the account: a refusal keeps the user signed in, a confirmed close signs out', async ({

@@ -34,6 +34,8 @@ export interface Fault {
   /** Envelope code (with `msg`) answered instead of the real reply. */
   code?: number;
   msg?: string;
+  /** Answer a success envelope carrying this `data` instead of the real one (a malformed or partial reply). */
+  data?: unknown;
   /** Answer a body that is not JSON. */
   notJson?: boolean;
   /** Destroy the connection without an answer. */

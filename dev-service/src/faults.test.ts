@@ -33,12 +33,19 @@ describe('scripted faults', () => {
     ['envelope 401', { code: 401, msg: '登录已过期' }, 200, { code: 401, msg: '登录已过期', data: null }],
     ['envelope 500 with msg', { code: 500, msg: 'boom' }, 200, { code: 500, msg: 'boom', data: null }],
     ['envelope 500 without msg', { code: 500 }, 200, { code: 500, data: null }],
+    [
+      'success with a scripted data',
+      { data: { dataList: 'x' } },
+      200,
+      { code: 200, data: { dataList: 'x' } },
+    ],
+    ['success with null data', { data: null }, 200, { code: 200, data: null }],
   ])('%s answers the next matching request, then the route answers again', async (_, fault, status, body) => {
     await scriptFault(fault);
     const faulted = await echo();
     expect(faulted.statusCode).toBe(status);
     expect(faulted.json()).toEqual(expect.objectContaining(body as object));
-    if (fault.msg === undefined && fault.status === undefined)
+    if (fault.msg === undefined && fault.status === undefined && !('data' in fault))
       expect(faulted.json()).not.toHaveProperty('msg');
 
     const next = await echo();
@@ -149,6 +156,8 @@ describe('scripted faults', () => {
     [{ path: '/x', delayMs: -1 }],
     [{ path: '/x', drop: 'yes' }],
     [{ path: '/x', code: 500, times: 0 }],
+    [{ path: '/x', data: [], code: 500 }],
+    [{ path: '/x', data: {}, msg: 'ok' }],
   ])('refuses a malformed fault %j', async (fault) => {
     const res = await server.app.inject({ method: 'POST', url: '/__dev/faults', payload: fault });
     expect(res.json()).toMatchObject({ code: 400 });

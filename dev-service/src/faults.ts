@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Fault } from './context.js';
-import { fail } from './envelope.js';
+import { fail, ok } from './envelope.js';
 import { isJsonObject } from './json_object.js';
 
 /** What a test scripts: the fault plus how many more matching requests it still applies to. */
@@ -32,6 +32,12 @@ export function parseFault(body: unknown): Fault | string {
   if (raw.msg !== undefined) {
     if (typeof raw.msg !== 'string') return 'fault.msg must be text';
     fault.msg = raw.msg;
+  }
+  if ('data' in raw) {
+    if (raw.data === undefined) return 'fault.data must be a JSON value';
+    if (fault.code !== undefined || fault.status !== undefined || raw.msg !== undefined)
+      return 'fault.data goes with no code, status or msg: it answers a success';
+    fault.data = raw.data;
   }
   for (const key of ['notJson', 'drop'] as const) {
     const value = raw[key];
@@ -124,6 +130,10 @@ export async function applyFault(
       .code(fault.status ?? 200)
       .type('text/html; charset=utf-8')
       .send('<html><body>Service unavailable</body></html>');
+    return true;
+  }
+  if ('data' in fault) {
+    await reply.code(200).send(ok(fault.data));
     return true;
   }
   if (fault.status !== undefined) {

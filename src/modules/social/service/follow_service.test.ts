@@ -100,13 +100,31 @@ describe('FollowService.toggle', () => {
     expect([requests.length, patches.length, user?.followNum]).toEqual([0, 0, 5]);
   });
 
-  it('undoes nothing when the request fails after a sign-out', async () => {
+  it('leaves the follow count alone when the request fails after a sign-out', async () => {
     const run = service.toggle(false, session, 1, wanted, 'a');
     status.value = 'guest';
     requests[0]!.finish(new Error('late'));
     await expect(run).rejects.toThrow('late');
     expect(user?.followNum).toBe(6);
     expect(patches.at(-1)).toBeUndefined();
+  });
+
+  it('a follow that fails as the login ends is undone for a page still showing the author, then no patch is left', async () => {
+    const run = service.toggle(false, session, 1, wanted, 'a');
+    status.value = 'guest';
+    requests[0]!.finish(new Error('expired'));
+    await expect(run).rejects.toThrow('expired');
+    expect(patches.slice(-2)).toEqual([{ following: false, userId: 'a' }, undefined]);
+  });
+
+  it('after a new login meanwhile, a failed follow of the last one sends no patch', async () => {
+    const run = service.toggle(false, session, 1, wanted, 'a');
+    status.value = 'unauthenticated';
+    status.value = 'authenticated';
+    const before = patches.length;
+    requests[0]!.finish(new Error('late'));
+    await expect(run).rejects.toThrow('late');
+    expect(patches.length).toBe(before);
   });
 });
 

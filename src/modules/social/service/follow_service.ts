@@ -116,6 +116,12 @@ export class FollowService {
         this._adjustLocalFollowCount(-applied);
         if (this._needsReconciliation) this._expectedFollowNum = this._deps.currentUser()?.followNum;
         this._broadcast({ following: currentlyFollowing, userId });
+      } else if (this._deps.authStatus.value !== 'authenticated') {
+        // Signed out meanwhile, by this request's own expired-login reply say. A page that still shows the
+        // author (a post's detail) would keep the follow drawn as done: it learns that it did not happen,
+        // and the sign-out's "no patch" follows at once.
+        this._broadcast({ following: currentlyFollowing, userId });
+        this.followPatch.value = undefined;
       }
       throw error;
     } finally {

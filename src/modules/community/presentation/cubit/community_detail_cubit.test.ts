@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import { AuthenticatedActionContext } from '@/core/auth/authenticated_action';
 import { TokenStore } from '@/core/auth/token_store';
+import { MemoryStorage } from '@/core/network/testing/memory_storage';
+import { KvStore } from '@/core/storage/kv_store';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
@@ -79,6 +81,13 @@ function make(post = makePost(), extra: Partial<CommunityDetailDeps> = {}): Comm
 }
 
 const ctx = (requiredLogin = false) => new AuthenticatedActionContext(TokenStore.sessionVersion, requiredLogin, () => true);
+
+/** The sign-out an expired-login reply makes: the app token goes and a new session starts. */
+async function signOut(): Promise<void> {
+  KvStore.resetForTest();
+  await KvStore.init(new MemoryStorage());
+  TokenStore.clear();
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -175,6 +184,20 @@ describe('login-gated ensure steps', () => {
     source.likeResult = Promise.resolve();
     await cubit.toggleLike(ctx());
     expect(cubit.state.post).toMatchObject({ isThumbsUp: 0, thumbsUpCount: 0 });
+  });
+
+  it('a like that fails as the login ends (its own expired-login reply signs out) is undone, without a rethrow', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    source.likeResult = new Promise<void>((_, reject) => {
+      fail = reject;
+    });
+    const cubit = make(makePost({ liked: 0, likes: 4 }));
+    const run = cubit.toggleLike(ctx());
+    await vi.waitFor(() => expect(cubit.state.post).toMatchObject({ isThumbsUp: 1, thumbsUpCount: 5 }));
+    await signOut();
+    fail(new Error('expired'));
+    await run;
+    expect(cubit.state.post).toMatchObject({ isThumbsUp: 0, thumbsUpCount: 4 });
   });
 });
 

@@ -206,10 +206,13 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
         await this._dataSource.thumbsUp(id, liked, ctx.sessionVersion);
       } catch (error) {
         Log.e(TAG, `toggleLike error: ${String(error)}`);
+        const revert = { contentId: id, isThumbsUp: liked, thumbsUpCount: oldCount };
         if (ctx.isCurrentSession) {
-          this._communityService.broadcastThumbsUpPatch({ contentId: id, isThumbsUp: liked, thumbsUpCount: oldCount });
+          this._communityService.broadcastThumbsUpPatch(revert);
           throw error;
         }
+        // Signed out meanwhile, by this request's own expired-login reply say: the failed like is undone.
+        if (!TokenStore.hasToken) this._communityService.broadcastThumbsUpPatch(revert);
       }
     } finally {
       this._isLikeUpdating = false;

@@ -1,4 +1,5 @@
 import type { CursorPaginatedResult } from '@/common/utils/cursor_paginated_result';
+import { TokenStore } from '@/core/auth/token_store';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import type { AuthStatus } from '@/core/auth/auth_status';
 import type { AuthenticatedActionContext } from '@/core/auth/authenticated_action';
@@ -437,14 +438,14 @@ export class CommunityFeedCubit extends Cubit<CommunityFeedState> {
         await this._repository.thumbsUp(postId, wasLiked, context.sessionVersion);
       } catch (error) {
         Log.e(`${TAG}: toggleLike error: ${String(error)}`, error);
+        const revert = { contentId: postId, isThumbsUp: wasLiked, thumbsUpCount: oldCount };
         if (context.isCurrentSession) {
-          this._communityService.broadcastThumbsUpPatch({
-            contentId: postId,
-            isThumbsUp: wasLiked,
-            thumbsUpCount: oldCount,
-          });
+          this._communityService.broadcastThumbsUpPatch(revert);
           throw error;
         }
+        // Signed out meanwhile (an expired-login reply to this very request signs out): nobody's like is
+        // shown any more, so the one that failed must not stay drawn as done. After a new login it stays.
+        if (!TokenStore.hasToken) this._communityService.broadcastThumbsUpPatch(revert);
       }
     } finally {
       this._likesInFlight.delete(postId);

@@ -1,7 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppToast } from '@/common/widgets/app_toast';
+import { TokenStore } from '@/core/auth/token_store';
+import { UserStore } from '@/core/auth/user_store';
 import { RootNavigator } from '@/core/router/root_navigator';
+import { useIsRouteCurrent } from '@/core/router/route_hooks';
 import { useCreateCubit, useCubitListener } from '@/core/state/use_cubit';
 import { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
 import {
@@ -41,6 +44,7 @@ export function RoleOnboardingPage({ flow }: { flow: ProfileLoginFlow | undefine
   });
 
   useEffect(() => () => flow?.onRolePageDisposed(), [flow]);
+  useLeaveWhenLoginEnded();
 
   return (
     <RoleSelectionBody
@@ -60,4 +64,26 @@ export function RoleOnboardingPage({ flow }: { flow: ProfileLoginFlow | undefine
       }
     />
   );
+}
+
+/**
+ * An expired login opens "/login" over this page, which has no way back. When the page is shown
+ * again under another login whose user already has a role, or under none, there is nothing left to
+ * choose here: it ends on the feed as a finished onboarding does. Left in place, its "完成" would
+ * write a preset's nickname and role over the returning user's own.
+ */
+function useLeaveWhenLoginEnded(): void {
+  const openedUnder = useRef(TokenStore.sessionVersion);
+  const isCurrent = useIsRouteCurrent();
+  useEffect(() => {
+    if (!isCurrent) return undefined;
+    const leaveIfStale = () => {
+      if (TokenStore.sessionVersion === openedUnder.current) return;
+      if (TokenStore.hasToken && !UserStore.instance.userInfo?.hasConfiguredRole) return;
+      RootNavigator.instance.go(ROLE_ONBOARDING_DONE_LOCATION);
+    };
+    leaveIfStale();
+    // A login without the record in its reply fetches it afterwards.
+    return UserStore.instance.userInfoNotifier.addListener(leaveIfStale);
+  }, [isCurrent]);
 }
