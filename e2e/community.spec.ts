@@ -252,16 +252,26 @@ test('a guest likes a post: login sheet, SMS, then liked', async ({ page, reques
   await expect(like).toContainText('1');
 });
 
+/** Six posts on the feed of a user `signIn` makes; answers the first post's heart once it is drawn. */
+async function feedShownTo(
+  page: Page,
+  request: APIRequestContext,
+  signIn: (page: Page, request: APIRequestContext) => Promise<unknown>,
+): Promise<Locator> {
+  await seedFeed(request, 6, 0);
+  await signIn(page, request);
+  await page.goto('/');
+  const like = page.getByTestId('community-like-feed-post-1');
+  await expect(like).toBeVisible({ timeout: 15_000 });
+  return like;
+}
+
 test('after a sign-out the feed shows none of the hearts of that user; the next user taps a like of their own', async ({
   page,
   request,
   dev,
 }) => {
-  await seedFeed(request, 6, 0);
-  await signedInWorksUser(page, request);
-  await page.goto('/');
-  const like = page.getByTestId('community-like-feed-post-1');
-  await expect(like).toBeVisible({ timeout: 15_000 });
+  const like = await feedShownTo(page, request, signedInWorksUser);
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(async () => (await dev.requests('/aigc/api/thumbsUp/submit')).length).toBe(1);
@@ -312,11 +322,7 @@ test('a like whose reply says the login has expired is not left drawn as done, o
   request,
   dev,
 }) => {
-  await seedFeed(request, 6, 0);
-  await signedInReader(page, request);
-  await page.goto('/');
-  const like = page.getByTestId('community-like-feed-post-1');
-  await expect(like).toBeVisible({ timeout: 15_000 });
+  const like = await feedShownTo(page, request, signedInReader);
   await tapAsTheLoginExpires(page, dev, like, '/aigc/api/thumbsUp/submit');
   await expect(like).toHaveAttribute('aria-pressed', 'false');
   await expect(like).toContainText('0');
