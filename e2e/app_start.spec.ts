@@ -52,3 +52,21 @@ test("the first screen's faces are asked for once each, after the launch screen'
     expect(requests[0]!.startTime, `Inter ${weight}`).toBeLessThan(marks['feedTab']!);
   }
 });
+
+test('a web view that refuses IndexedDB still starts, and the feed loads from the service, also at the next start', async ({
+  page,
+}) => {
+  // Where storage is turned off, even reading `indexedDB` throws.
+  await page.context().addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', {
+      get() {
+        throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+      },
+    });
+  });
+  for (const run of [page, await page.context().newPage()]) {
+    await run.goto('/');
+    await expect(run.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+    await expect(run.getByTestId('startup-failure')).toHaveCount(0);
+  }
+});

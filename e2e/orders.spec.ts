@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type DevControl } from './support/fixtures';
+import { logInBySms } from './support/sms_login';
 import { expectStatusViewFills } from './support/status_view_fill';
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -12,12 +13,11 @@ const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
 const shanghai = (ms: number) =>
   new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 
-/** A signed-in user of its own with the given orders (a count or partial records, newest first). */
-async function signedInWithOrders(
-  page: Page,
+/** A new user of its own with the given orders (a count or partial records, newest first). */
+async function userWithOrders(
   request: APIRequestContext,
   orders: number | Record<string, unknown>[],
-): Promise<string> {
+): Promise<{ userId: string; appToken: string }> {
   const userId = `orders-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
   const session = await request.post('/__dev/auth/session', { data: { userId } });
   const appToken = ((await session.json()) as { data: { appToken: string } }).data.appToken;
@@ -25,6 +25,16 @@ async function signedInWithOrders(
     data: { profileAttribute: { gender: 0, figure: 1, tags: [], age: '' } },
   });
   await request.post(`/__dev/users/${userId}/seed`, { data: { orders } });
+  return { userId, appToken };
+}
+
+/** A signed-in user of its own with the given orders (a count or partial records, newest first). */
+async function signedInWithOrders(
+  page: Page,
+  request: APIRequestContext,
+  orders: number | Record<string, unknown>[],
+): Promise<string> {
+  const { userId, appToken } = await userWithOrders(request, orders);
   await page.addInitScript((token) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -348,3 +358,47 @@ for (const { name, offline, title } of [
     await shot(page, `status_${offline ? 'offline' : 'empty'}`);
   });
 }
+
+test("a login that expired while the app was closed: the next user to sign in never sees the last one's orders", async ({
+  page,
+  request,
+  dev,
+}) => {
+  // A guest first, as every user starts, then signed in with two orders.
+  await page.goto('/');
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+  const { appToken: token } = await userWithOrders(request, 2);
+  await page.evaluate((t) => localStorage.setItem('access_token', t), token);
+  await openOrders(page);
+  await expect(card(page, 'order-1')).toBeVisible();
+  // The app closes with the first page of these orders kept; the login ends before the next start.
+  const context = page.context();
+  await page.close();
+  await request.post('/__dev/auth/expire', { data: { token } });
+
+  const again = await context.newPage();
+  await again.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { seenOrderCards: Set<string> }).seenOrderCards = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid^="order-card-"]'))
+        seen.add(el.getAttribute('data-testid')!);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await again.goto('/');
+  // The start meets the expired login and opens the login page; the profile tab is not opened before the next
+  // user signs in.
+  await logInBySms(again, dev, '13900007001');
+  await again.getByTestId('role-onboarding-confirm').click({ timeout: 15_000 });
+  await expect(again.getByTestId('role-onboarding-page')).toHaveCount(0, { timeout: 10_000 });
+
+  // The new user's list answers late, so a kept page would be on screen meanwhile.
+  await dev.fault({ path: '/aigc/trade/order/list', delayMs: 1_500, times: 3 });
+  await again.getByTestId('tab-profile').click();
+  await again.getByTestId('profile-menu-orders').click({ timeout: 15_000 });
+  await expect(again.getByText('没有了, 什么都没有了~')).toBeVisible({ timeout: 10_000 });
+  const seen = await again.evaluate(() => [
+    ...(window as unknown as { seenOrderCards: Set<string> }).seenOrderCards,
+  ]);
+  expect(seen).toEqual([]);
+});

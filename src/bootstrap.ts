@@ -21,6 +21,9 @@ import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { ApmPlusService } from '@/core/apm/apm_plus_service';
 import { AsaAttributionService } from '@/core/ad_attribution/asa_attribution_service';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
+import { dropUserPagesOnSignOut } from '@/common/utils/user_page_caches';
+import { ORDER_CACHE_BOX } from '@/modules/profile/data/repositories/order_cache_box';
+import { MY_PUBLISH_CACHE_BOX } from '@/modules/community/data/repositories/my_publish_repository';
 import { CreationNotifyStart } from '@/modules/creation/service/creation_notify_start';
 import { FirstScreen } from '@/core/splash/first_screen';
 import { DEFAULT_LOCATION } from '@/core/router/app_navigator';
@@ -127,6 +130,8 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     void GuestTokenService.ensureGuestToken();
     // The works service follows the login from here on; creating it makes no request.
     void PortfolioService.instance;
+    // The orders' and my posts' owners come with the profile tab, too late for a login that ends first.
+    dropUserPagesOnSignOut(userStore.authStatus, [ORDER_CACHE_BOX, MY_PUBLISH_CACHE_BOX]);
     // The tracker loads, and starts, once the first screen's content is drawn.
     void CreationNotifyStart.instance.initialize();
     // Run by the privacy consent, in this order, once it is known.

@@ -109,4 +109,23 @@ describe('CacheStore', () => {
       ]);
     });
   });
+
+  it('a web view without IndexedDB still starts: every box call fails on its own, for the lists to load from the service', async () => {
+    CacheStore.resetForTest();
+    vi.stubGlobal('indexedDB', undefined);
+    try {
+      await expect(CacheStore.init()).resolves.toBeUndefined();
+      const feed = await CacheStore.openBox('feed');
+      await expect(feed.get('first_page')).rejects.toThrow();
+      await expect(feed.put('first_page', '[]')).rejects.toThrow();
+      await expect(CacheStore.deleteBox('feed')).rejects.toThrow();
+      expect(logs.map((l) => [l.level, l.message])).toContainEqual([
+        'w',
+        'CacheStore: IndexedDB cannot be opened, nothing is kept: Error: IndexedDB is not available',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+      await restart();
+    }
+  });
 });

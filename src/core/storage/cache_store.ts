@@ -153,6 +153,23 @@ export class CacheBox {
   }
 }
 
+/**
+ * The database, or, where the web view offers no IndexedDB (storage turned off, a private
+ * profile), a store that refuses every call: the boxes only spare requests, so each read is
+ * then a miss and each write is lost, and the app goes on from the service.
+ */
+function openStore(): UseStore {
+  try {
+    // Absent in some web views; reading it throws in others. The store opens its database lazily,
+    // so this is the one place to find out before the first call.
+    if (!globalThis.indexedDB) throw new Error('IndexedDB is not available');
+    return createStore(DB_NAME, STORE_NAME);
+  } catch (error) {
+    Log.w(`CacheStore: IndexedDB cannot be opened, nothing is kept: ${String(error)}`);
+    return () => Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 /** Named boxes of JSON text in one IndexedDB database, entries keyed by box and key. */
 export class CacheStore {
   private static _store: UseStore | undefined;
@@ -162,7 +179,7 @@ export class CacheStore {
   /** Opens the database and starts reading what it holds; neither is waited for here. */
   static async init(): Promise<void> {
     if (CacheStore._store) return;
-    const store = createStore(DB_NAME, STORE_NAME);
+    const store = openStore();
     CacheStore._store = store;
     CacheStore._readAhead = new ReadAhead(
       readEverything(store).catch((error: unknown) => {

@@ -5,8 +5,9 @@ import { OrderRemoteDataSource } from '@/modules/profile/data/data_sources/order
 import type { OrderDetail } from '@/modules/profile/data/models/order_detail';
 import { OrderItem } from '@/modules/profile/data/models/order_item';
 import type { ShippingTracking } from '@/modules/profile/data/models/shipping_tracking';
+import { ORDER_CACHE_BOX } from './order_cache_box';
 
-export const ORDER_CACHE_BOX = 'order_cache';
+export { ORDER_CACHE_BOX };
 
 /** The order list with its first page kept in "order_cache", plus the single-order calls. */
 export class OrderRepository extends PaginatedCacheRepository<OrderItem> {
