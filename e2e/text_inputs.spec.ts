@@ -108,5 +108,97 @@ test('a nickname composed near the limit is capped when committed, not while com
   await expect(nickname).toHaveValue(`${han(19)}zhongguo`);
   await cdp.send('Input.insertText', { text: '中国' });
   await expect(nickname).toHaveValue(`${han(19)}中`);
+
+  // Composed in the middle of a full field: what stands after the caret stays.
+  await nickname.fill(han(19));
+  await nickname.evaluate((element: HTMLInputElement) => element.setSelectionRange(2, 2));
+  for (const pinyin of ['zhong', 'zhongguo']) {
+    await cdp.send('Input.imeSetComposition', {
+      text: pinyin,
+      selectionStart: pinyin.length,
+      selectionEnd: pinyin.length,
+    });
+  }
+  await cdp.send('Input.insertText', { text: '中国' });
+  await expect(nickname).toHaveValue(`${han(2)}中${han(17)}`);
   await page.screenshot({ path: 'test-results/text_inputs_nickname.png' });
+});
+
+interface MidRow {
+  field: Field;
+  start: string;
+  /** Where the caret is put, in UTF-16 units from the start. */
+  caret: number;
+  how: Row['how'];
+  input: string;
+  expected: string;
+  /** Where the caret stands afterwards. */
+  caretAfter: number;
+}
+
+// Text typed or pasted before the end of a field never pushes what stands after the caret out.
+const MID_ROWS: MidRow[] = [
+  {
+    field: 'phone',
+    start: '13800138000',
+    caret: 3,
+    how: 'type',
+    input: '9',
+    expected: '13800138000',
+    caretAfter: 3,
+  },
+  {
+    field: 'phone',
+    start: '1380013',
+    caret: 3,
+    how: 'paste',
+    input: '9999 9',
+    expected: '13899990013',
+    caretAfter: 7,
+  },
+  { field: 'phone', start: '1380013', caret: 3, how: 'type', input: 'a', expected: '1380013', caretAfter: 3 },
+  {
+    field: 'nickname',
+    start: han(20),
+    caret: 5,
+    how: 'paste',
+    input: grin,
+    expected: han(20),
+    caretAfter: 5,
+  },
+  {
+    field: 'nickname',
+    start: han(18),
+    caret: 2,
+    how: 'paste',
+    input: `${grin}ab`,
+    expected: `${han(2)}${grin}a${han(16)}`,
+    caretAfter: 5,
+  },
+];
+
+async function runMidRows(page: Page, field: Field, input: Locator): Promise<void> {
+  for (const row of MID_ROWS.filter((r) => r.field === field)) {
+    await input.fill(row.start);
+    await input.evaluate((element: HTMLInputElement, at) => element.setSelectionRange(at, at), row.caret);
+    if (row.how === 'paste') await page.keyboard.insertText(row.input);
+    else await page.keyboard.type(row.input);
+    const what = `${row.how} ${JSON.stringify(row.input)} at ${row.caret} of ${JSON.stringify(row.start)}`;
+    await expect.soft(input, what).toHaveValue(row.expected, { timeout: 3000 });
+    expect
+      .soft(
+        await input.evaluate((element: HTMLInputElement) => element.selectionStart),
+        `caret after ${what}`,
+      )
+      .toBe(row.caretAfter);
+  }
+}
+
+test('text typed or pasted inside a field keeps what stands after the caret', async ({ page, request }) => {
+  await page.goto('/harness.html?el=login-sheet');
+  await page.getByTestId('open-login-sheet').click();
+  await runMidRows(page, 'phone', page.getByTestId('login-phone-input'));
+
+  await openProfileEditor(page, request);
+  await runMidRows(page, 'nickname', page.getByTestId('edit-profile-nickname'));
 });
