@@ -5,7 +5,7 @@ import { signedInWorksUser } from './support/works';
 // Length limits are the browser's business only in a real engine: happy-dom applies no `maxLength`,
 // so these run in Chromium, through the same key and insertion events a phone keyboard sends.
 
-type Field = 'phone' | 'code' | 'nickname' | 'tag';
+type Field = 'phone' | 'code' | 'nickname' | 'tag' | 'addressMobile';
 
 interface Row {
   field: Field;
@@ -20,7 +20,9 @@ const han = (n: number): string => '字'.repeat(n);
 
 const ROWS: Row[] = [
   { field: 'phone', how: 'paste', input: '138 2767 9706', expected: '13827679706' },
-  { field: 'phone', how: 'paste', input: '+86 138-2767-9706', expected: '86138276797' },
+  // A number copied from the contacts carries the country code: it is not part of the eleven digits.
+  { field: 'phone', how: 'paste', input: '+86 138-2767-9706', expected: '13827679706' },
+  { field: 'phone', how: 'paste', input: '+8613800138000', expected: '13800138000' },
   { field: 'phone', how: 'type', input: '138 2767 9706 1', expected: '13827679706' },
   { field: 'code', how: 'paste', input: '123 456', expected: '123456' },
   { field: 'code', how: 'paste', input: '1234567', expected: '123456' },
@@ -37,6 +39,9 @@ const ROWS: Row[] = [
   { field: 'tag', how: 'paste', input: grin.repeat(11), expected: grin.repeat(10) },
   { field: 'tag', how: 'paste', input: `${han(4)},${han(5)}${grin}${grin}`, expected: han(9) + grin },
   { field: 'tag', how: 'type', input: `${han(9)}${grin}x`, expected: han(9) + grin },
+  { field: 'addressMobile', how: 'paste', input: '+86 138 0013 8000', expected: '13800138000' },
+  { field: 'addressMobile', how: 'paste', input: '138-0013-8000 1', expected: '13800138000' },
+  { field: 'addressMobile', how: 'type', input: '1380013800a0', expected: '13800138000' },
 ];
 
 async function enter(page: Page, input: Locator, row: Row): Promise<void> {
@@ -75,6 +80,12 @@ test('text fields filter first and cap by characters, whether pasted or typed', 
   await runRows(page, 'nickname', page.getByTestId('edit-profile-nickname'));
   await page.getByTestId('edit-profile-tag-0').click();
   await runRows(page, 'tag', page.getByTestId('edit-tag-input'));
+  await page.getByRole('button', { name: '取消' }).last().click();
+  await page.getByRole('button', { name: '取消' }).click();
+
+  await page.getByTestId('profile-menu-address').click();
+  await page.getByText('新增收货地址').click();
+  await runRows(page, 'addressMobile', page.getByTestId('address-form-mobile'));
 });
 
 test('a nickname composed near the limit is capped when committed, not while composing', async ({
@@ -97,5 +108,97 @@ test('a nickname composed near the limit is capped when committed, not while com
   await expect(nickname).toHaveValue(`${han(19)}zhongguo`);
   await cdp.send('Input.insertText', { text: '中国' });
   await expect(nickname).toHaveValue(`${han(19)}中`);
+
+  // Composed in the middle of a full field: what stands after the caret stays.
+  await nickname.fill(han(19));
+  await nickname.evaluate((element: HTMLInputElement) => element.setSelectionRange(2, 2));
+  for (const pinyin of ['zhong', 'zhongguo']) {
+    await cdp.send('Input.imeSetComposition', {
+      text: pinyin,
+      selectionStart: pinyin.length,
+      selectionEnd: pinyin.length,
+    });
+  }
+  await cdp.send('Input.insertText', { text: '中国' });
+  await expect(nickname).toHaveValue(`${han(2)}中${han(17)}`);
   await page.screenshot({ path: 'test-results/text_inputs_nickname.png' });
+});
+
+interface MidRow {
+  field: Field;
+  start: string;
+  /** Where the caret is put, in UTF-16 units from the start. */
+  caret: number;
+  how: Row['how'];
+  input: string;
+  expected: string;
+  /** Where the caret stands afterwards. */
+  caretAfter: number;
+}
+
+// Text typed or pasted before the end of a field never pushes what stands after the caret out.
+const MID_ROWS: MidRow[] = [
+  {
+    field: 'phone',
+    start: '13800138000',
+    caret: 3,
+    how: 'type',
+    input: '9',
+    expected: '13800138000',
+    caretAfter: 3,
+  },
+  {
+    field: 'phone',
+    start: '1380013',
+    caret: 3,
+    how: 'paste',
+    input: '9999 9',
+    expected: '13899990013',
+    caretAfter: 7,
+  },
+  { field: 'phone', start: '1380013', caret: 3, how: 'type', input: 'a', expected: '1380013', caretAfter: 3 },
+  {
+    field: 'nickname',
+    start: han(20),
+    caret: 5,
+    how: 'paste',
+    input: grin,
+    expected: han(20),
+    caretAfter: 5,
+  },
+  {
+    field: 'nickname',
+    start: han(18),
+    caret: 2,
+    how: 'paste',
+    input: `${grin}ab`,
+    expected: `${han(2)}${grin}a${han(16)}`,
+    caretAfter: 5,
+  },
+];
+
+async function runMidRows(page: Page, field: Field, input: Locator): Promise<void> {
+  for (const row of MID_ROWS.filter((r) => r.field === field)) {
+    await input.fill(row.start);
+    await input.evaluate((element: HTMLInputElement, at) => element.setSelectionRange(at, at), row.caret);
+    if (row.how === 'paste') await page.keyboard.insertText(row.input);
+    else await page.keyboard.type(row.input);
+    const what = `${row.how} ${JSON.stringify(row.input)} at ${row.caret} of ${JSON.stringify(row.start)}`;
+    await expect.soft(input, what).toHaveValue(row.expected, { timeout: 3000 });
+    expect
+      .soft(
+        await input.evaluate((element: HTMLInputElement) => element.selectionStart),
+        `caret after ${what}`,
+      )
+      .toBe(row.caretAfter);
+  }
+}
+
+test('text typed or pasted inside a field keeps what stands after the caret', async ({ page, request }) => {
+  await page.goto('/harness.html?el=login-sheet');
+  await page.getByTestId('open-login-sheet').click();
+  await runMidRows(page, 'phone', page.getByTestId('login-phone-input'));
+
+  await openProfileEditor(page, request);
+  await runMidRows(page, 'nickname', page.getByTestId('edit-profile-nickname'));
 });
