@@ -14,21 +14,6 @@ describe('StringX.maskedPhone', () => {
   });
 });
 
-describe('StringX.mobileDigits', () => {
-  it.each([
-    ['+86 138 0013 8000', '13800138000'],
-    ['(+86)138-0013-8000', '13800138000'],
-    [' +8613800138000', '13800138000'],
-    // Without the "+" the digits may be the number itself, typed one by one: nothing is dropped.
-    ['8613800138000', '86138001380'],
-    ['138 0013 8000+86', '13800138000'],
-    ['1380013800a0 1', '13800138000'],
-    ['+86', ''],
-  ])('%j keeps %j', (input, expected) => {
-    expect(StringX.mobileDigits(input, 11)).toBe(expected);
-  });
-});
-
 describe('StringX.isBlank', () => {
   it.each([
     ['', true],

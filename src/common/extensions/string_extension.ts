@@ -1,6 +1,4 @@
 const ELEVEN_DIGITS = /^\d{11}$/;
-/** A number copied from the contacts or a message starts with the country code: "+86 138…", "(+86)138…". */
-const COUNTRY_CODE = /^\s*\(?\+86\)?/;
 
 export const StringX = {
   isBlank(text: string): boolean {
@@ -15,14 +13,6 @@ export const StringX = {
   maskedPhone(text: string): string {
     if (text.length !== 11 || !ELEVEN_DIGITS.test(text)) return text;
     return `${text.slice(0, 3)}****${text.slice(7)}`;
-  },
-
-  /**
-   * What a mobile number field keeps of a typed or pasted text: the digits after a leading "+86", at
-   * most `max`. Only a pasted text can still start with "+": a typed one loses it at once.
-   */
-  mobileDigits(text: string, max: number): string {
-    return text.replace(COUNTRY_CODE, '').replace(/\D+/g, '').slice(0, max);
   },
 
   /**

@@ -1,4 +1,3 @@
-import { StringX } from '@/common/extensions/string_extension';
 import type { AddressFormInput } from '@/modules/address/presentation/cubit/add_address_cubit';
 
 /** The six texts of the address form as typed. */
@@ -44,7 +43,7 @@ export function addressFormInput(texts: AddressFormTexts, isDefault: boolean): A
 
 /** The phone field takes digits only, at most eleven. */
 export function phoneFieldText(typed: string): string {
-  return StringX.mobileDigits(typed, 11);
+  return typed.replace(/\D/g, '').slice(0, 11);
 }
 
 /** The region field's text: the chosen levels joined, or nothing (the hint shows). */

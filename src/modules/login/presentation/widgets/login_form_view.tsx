@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StringX } from '@/common/extensions/string_extension';
 import { useKeyboardInset } from '@/common/widgets/app_bottom_sheet';
 import { AppButton } from '@/common/widgets/app_button';
 import { useCappedTextField } from '@/common/widgets/capped_text_field';
@@ -59,8 +58,11 @@ const PHONE_MAX = 11;
 const CODE_MAX = 6;
 
 /** Spaces and dashes of a pasted number go first, then the cap: digits are one unit each. */
-const phoneDigits = (value: string): string => StringX.mobileDigits(value, PHONE_MAX);
-const codeDigits = (value: string): string => value.replace(/\D+/g, '').slice(0, CODE_MAX);
+function digitsOnly(max: number): (value: string) => string {
+  return (value) => value.replace(/\D+/g, '').slice(0, max);
+}
+const phoneDigits = digitsOnly(PHONE_MAX);
+const codeDigits = digitsOnly(CODE_MAX);
 
 /** The two documents live on the service's host, as those of the privacy dialog. */
 function documentUrl(path: string): string {
