@@ -255,6 +255,27 @@ describe('PortfolioCubit', () => {
     },
   );
 
+  it('works deleted from a loaded page are not followed by a gap: paging on shows every remaining work once', async () => {
+    // The service pages its current list 20 at a time, so a delete pulls the later works one page up.
+    let onService = works(Array.from({ length: 45 }, (_, i) => `w${i + 1}`));
+    const pageOf = async (n: number) => page(onService.slice((n - 1) * 20, n * 20), onService.length);
+    const { cubit, loaded } = setUp([await pageOf(1)], {
+      loadNextPage: pageOf,
+      deleteItems: async (items) => {
+        const gone = new Set(items.map((i) => i.id));
+        onService = onService.filter((i) => !gone.has(i.id));
+        return { deleted: [...items], notDeleted: [] };
+      },
+    });
+    await cubit.loadInitial();
+    cubit.enterEditMode();
+    for (const id of ['w2', 'w20']) cubit.toggleSelectItem(id);
+    await cubit.deleteSelectedItems();
+    for (let i = 0; i < 5 && loaded().hasMore; i++) await cubit.loadMore();
+    expect(loaded().items.map((i) => i.id)).toEqual(onService.map((i) => i.id));
+    expect(loaded()).toMatchObject({ total: 43, hasMore: false });
+  });
+
   it('a failed delete keeps the works, edit mode and selection', async () => {
     const { cubit, loaded } = setUp([page(works(['a', 'b']), 2)], {
       deleteItems: () => Promise.reject(new AppException('作品不存在')),

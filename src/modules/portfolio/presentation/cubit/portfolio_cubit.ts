@@ -2,6 +2,7 @@ import type { AuthStatus } from '@/core/auth/auth_status';
 import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
 import { Log } from '@/core/logger/log';
+import { PAGE_SIZE } from '@/core/network/http_client';
 import { appExceptionOf, isNetworkError } from '@/core/network/network_error';
 import { Cubit } from '@/core/state/cubit';
 import type { ValueNotifier } from '@/core/state/value_notifier';
@@ -213,6 +214,9 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
           now.copyWith({
             items,
             total,
+            // The service pages its list as it is now: the works after the deleted ones moved up, so the next
+            // page to ask for is the one that holds the first work not shown yet (repeats are dropped on arrival).
+            ...(removed > 0 ? { currentPage: Math.floor(items.length / PAGE_SIZE) } : {}),
             isEditMode: stillSelected.size > 0,
             selectedItemIds: stillSelected,
             isDeleting: false,
