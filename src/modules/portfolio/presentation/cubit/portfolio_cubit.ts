@@ -43,6 +43,11 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
   private _refreshAgain = false;
   /** Bumped by every sign-out and reload: a first page of an older load is dropped. */
   private _generation = 0;
+  /**
+   * Works were deleted since the last page came: the service's pages moved up under the loaded ones, so the
+   * next page to ask for is the one holding the first work not shown yet (repeats are dropped on arrival).
+   */
+  private _pagesMovedUp = false;
   private readonly _unsubscribers: (() => void)[];
 
   constructor(
@@ -77,6 +82,7 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
     try {
       for await (const page of this._repository.loadPage()) {
         if (!current()) return;
+        this._pagesMovedUp = false;
         this.emit(
           new PortfolioLoaded({
             items: page.dataList,
@@ -133,7 +139,9 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
     const token = {};
     this._loadMoreToken = token;
     this.emit(state.copyWith({ isLoadingMore: true, clearLoadMoreError: true }));
-    const nextPage = state.currentPage + 1;
+    const movedUp = this._pagesMovedUp;
+    this._pagesMovedUp = false;
+    const nextPage = movedUp ? Math.floor(state.items.length / PAGE_SIZE) + 1 : state.currentPage + 1;
     try {
       const page = await this._repository.loadNextPage(nextPage);
       if (this.isClosed || this._loadMoreToken !== token) return;
@@ -154,6 +162,7 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
       this._deps.service.syncProcessingTasks(page.dataList);
     } catch (error) {
       if (this.isClosed || this._loadMoreToken !== token) return;
+      if (movedUp) this._pagesMovedUp = true;
       Log.e(TAG, `loadMore error: ${String(error)}`);
       const now = this.state;
       if (now instanceof PortfolioLoaded)
@@ -214,15 +223,13 @@ export class PortfolioCubit extends Cubit<PortfolioState> {
           now.copyWith({
             items,
             total,
-            // The service pages its list as it is now: the works after the deleted ones moved up, so the next
-            // page to ask for is the one that holds the first work not shown yet (repeats are dropped on arrival).
-            ...(removed > 0 ? { currentPage: Math.floor(items.length / PAGE_SIZE) } : {}),
             isEditMode: stillSelected.size > 0,
             selectedItemIds: stillSelected,
             isDeleting: false,
           }),
         );
         this._deps.service.updateTotal(total);
+        if (removed > 0) this._pagesMovedUp = true;
       }
       return keptIds.size > 0 ? DELETE_FAILED : undefined;
     } catch (error) {
