@@ -153,3 +153,15 @@ AppStatusView.error = (props: Omit<AppStatusViewProps, 'status'>) => (
 AppStatusView.networkError = (props: Omit<AppStatusViewProps, 'status'>) => (
   <AppStatusView status={StatusType.networkError} {...props} />
 );
+
+/**
+ * A status view inside a list whose scroll wrapper has no height of its own, where the view's 100 %
+ * would collapse: it is given the screen's height less the `above` pixels over the list.
+ */
+export function ScreenFillingStatusView({ above, ...props }: AppStatusViewProps & { above: number }) {
+  return (
+    <div style={{ height: `calc(100vh - ${above}px)` }}>
+      <AppStatusView {...props} />
+    </div>
+  );
+}

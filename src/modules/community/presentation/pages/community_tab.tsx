@@ -15,7 +15,7 @@ import { useFixedRowWindow } from '@/common/extensions/use_fixed_row_window';
 import { useNextFrame } from '@/common/extensions/use_next_frame';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppPaginationFooter } from '@/common/widgets/app_pagination_footer';
-import { AppStatusView, StatusType } from '@/common/widgets/app_status_view';
+import { ScreenFillingStatusView, StatusType } from '@/common/widgets/app_status_view';
 import { AppToast } from '@/common/widgets/app_toast';
 import { usePageFocus } from '@/common/widgets/page_focus';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
@@ -213,32 +213,33 @@ function CommunityFeedGrid({
   bottomOffset: number;
 }) {
   const state = useCubitState(cubit);
-  // The status views fill the list area under the header: the pull wrapper around them has no
-  // height of its own, so the space is given here.
-  const fill = { height: `calc(100vh - ${topOffset + MainNavBar.totalHeight()}px)` };
+  // The status views fill the list area under the header.
+  const above = topOffset + MainNavBar.totalHeight();
   switch (state.kind) {
     case 'initial':
     case 'loading':
       return null;
     case 'error':
       return (
-        <div style={fill}>
-          <AppStatusView
-            status={state.isNetworkError ? StatusType.networkError : StatusType.error}
-            actionText="重新加载"
-            actionDebounceTag={state.isNetworkError ? 'community-network-retry' : 'community-error-retry'}
-            onAction={() => void cubit.refresh()}
-            bottomOffset={bottomOffset}
-            testId="community-status-view"
-          />
-        </div>
+        <ScreenFillingStatusView
+          above={above}
+          status={state.isNetworkError ? StatusType.networkError : StatusType.error}
+          actionText="重新加载"
+          actionDebounceTag={state.isNetworkError ? 'community-network-retry' : 'community-error-retry'}
+          onAction={() => void cubit.refresh()}
+          bottomOffset={bottomOffset}
+          testId="community-status-view"
+        />
       );
     case 'loaded':
       if (state.posts.length === 0) {
         return (
-          <div style={fill}>
-            <AppStatusView status={StatusType.empty} bottomOffset={bottomOffset} testId="community-status-view" />
-          </div>
+          <ScreenFillingStatusView
+            above={above}
+            status={StatusType.empty}
+            bottomOffset={bottomOffset}
+            testId="community-status-view"
+          />
         );
       }
       return <LoadedGrid cubit={cubit} state={state} scrollRef={scrollRef} topOffset={topOffset} />;

@@ -3,7 +3,7 @@ import { AppButton, AppButtonType } from '@/common/widgets/app_button';
 import { AppCheckbox } from '@/common/widgets/app_checkbox';
 import { AppFooter } from '@/common/widgets/app_footer';
 import { AppLoading } from '@/common/widgets/app_loading';
-import { AppStatusView, StatusType } from '@/common/widgets/app_status_view';
+import { ScreenFillingStatusView, StatusType } from '@/common/widgets/app_status_view';
 import { AppToast } from '@/common/widgets/app_toast';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { usePageFocus } from '@/common/widgets/page_focus';
@@ -224,17 +224,16 @@ function Grid({
       );
     }
     return (
-      <div style={{ height: 'calc(100vh - 120px)' }}>
-        <AppStatusView
-          status={state.isNetworkError ? StatusType.networkError : StatusType.error}
-          actionText="重新加载"
-          onAction={() => void cubit.refresh()}
-          actionDebounceTag={state.isNetworkError ? 'portfolio-network-retry' : 'portfolio-error-retry'}
-          showSecondary
-          bottomOffset={40}
-          testId="portfolio-status-view"
-        />
-      </div>
+      <ScreenFillingStatusView
+        above={120}
+        status={state.isNetworkError ? StatusType.networkError : StatusType.error}
+        actionText="重新加载"
+        onAction={() => void cubit.refresh()}
+        actionDebounceTag={state.isNetworkError ? 'portfolio-network-retry' : 'portfolio-error-retry'}
+        showSecondary
+        bottomOffset={40}
+        testId="portfolio-status-view"
+      />
     );
   }
   return <PortfolioGuideCard onTap={onGuide} />;

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLoading } from '@/common/widgets/app_loading';
 import { AppPaginationFooter } from '@/common/widgets/app_pagination_footer';
 import { AppPullToRefresh } from '@/common/widgets/app_pull_to_refresh';
-import { AppStatusView, StatusType } from '@/common/widgets/app_status_view';
+import { ScreenFillingStatusView, StatusType } from '@/common/widgets/app_status_view';
 import { AppToast } from '@/common/widgets/app_toast';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { usePageFocus } from '@/common/widgets/page_focus';
@@ -194,19 +194,18 @@ function OrdersListView({
   onPay: (orderId: string) => void;
 }) {
   const refresh = () => void cubit.refresh();
-  // The pull wrapper's content has no height of its own, so the view is given the screen under the bar to fill.
+  // The view fills the screen under the bar.
   const status = (kind: StatusType, tag: string, actionText: string) => (
-    <div style={{ height: `calc(100vh - ${ImmersiveTopBar.height()}px)` }}>
-      <AppStatusView
-        status={kind}
-        actionText={actionText}
-        onAction={refresh}
-        actionDebounceTag={tag}
-        showSecondary
-        bottomOffset={40}
-        testId={`orders-status-${tag}`}
-      />
-    </div>
+    <ScreenFillingStatusView
+      above={ImmersiveTopBar.height()}
+      status={kind}
+      actionText={actionText}
+      onAction={refresh}
+      actionDebounceTag={tag}
+      showSecondary
+      bottomOffset={40}
+      testId={`orders-status-${tag}`}
+    />
   );
   switch (state.kind) {
     case 'loading':
