@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthStatus } from '@/core/auth/auth_status';
+import { signOutForTest } from '@/core/auth/testing/sign_out';
 import { AuthenticatedActionContext } from '@/core/auth/authenticated_action';
 import { TokenStore } from '@/core/auth/token_store';
-import { MemoryStorage } from '@/core/network/testing/memory_storage';
-import { KvStore } from '@/core/storage/kv_store';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { CommunityPost } from '@/modules/community/data/models/community_post';
 import { CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
@@ -81,13 +80,6 @@ function make(post = makePost(), extra: Partial<CommunityDetailDeps> = {}): Comm
 }
 
 const ctx = (requiredLogin = false) => new AuthenticatedActionContext(TokenStore.sessionVersion, requiredLogin, () => true);
-
-/** The sign-out an expired-login reply makes: the app token goes and a new session starts. */
-async function signOut(): Promise<void> {
-  KvStore.resetForTest();
-  await KvStore.init(new MemoryStorage());
-  TokenStore.clear();
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -194,7 +186,7 @@ describe('login-gated ensure steps', () => {
     const cubit = make(makePost({ liked: 0, likes: 4 }));
     const run = cubit.toggleLike(ctx());
     await vi.waitFor(() => expect(cubit.state.post).toMatchObject({ isThumbsUp: 1, thumbsUpCount: 5 }));
-    await signOut();
+    await signOutForTest();
     fail(new Error('expired'));
     await run;
     expect(cubit.state.post).toMatchObject({ isThumbsUp: 0, thumbsUpCount: 4 });

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CursorPaginatedResult } from '@/common/utils/cursor_paginated_result';
 import type { AuthStatus } from '@/core/auth/auth_status';
+import { signOutForTest } from '@/core/auth/testing/sign_out';
 import { AuthenticatedActionContext } from '@/core/auth/authenticated_action';
 import { TokenStore } from '@/core/auth/token_store';
-import { MemoryStorage } from '@/core/network/testing/memory_storage';
-import { KvStore } from '@/core/storage/kv_store';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { ValueNotifier } from '@/core/state/value_notifier';
 import { CommunityPost } from '@/modules/community/data/models/community_post';
@@ -133,13 +132,6 @@ function loaded(): CommunityFeedLoaded {
 }
 
 const ids = () => loaded().posts.map((p) => p.uniqueContentId);
-
-/** The sign-out an expired-login reply makes: the app token goes and a new session starts. */
-async function signOut(): Promise<void> {
-  KvStore.resetForTest();
-  await KvStore.init(new MemoryStorage());
-  TokenStore.clear();
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -385,7 +377,7 @@ describe('likes and follows', () => {
     repo.likeResult = hold.promise;
     const run = cubit.toggleLike('p2', ctx());
     await vi.waitFor(() => expect(repo.likeCalls).toHaveLength(1));
-    await signOut();
+    await signOutForTest();
     hold.reject(new Error('expired'));
     await run;
     expect(loaded().posts[1]).toMatchObject({ isThumbsUp: 0, thumbsUpCount: 0 });
