@@ -170,6 +170,37 @@ test('a failed job shows the error view; 重新生成 asks for the camera and la
   await expect(page.getByTestId('creation-page')).toHaveCount(0);
 });
 
+for (const { name, arrange, title, subtitle } of [
+  {
+    name: 'a picture the review refuses',
+    arrange: (dev: DevControl) => dev.cue('upload.review_reject'),
+    title: '创作内容未通过审核',
+    subtitle: '换张图片或调整后,再试一次吧',
+  },
+  {
+    name: 'a batch reply without a job for the chosen style',
+    arrange: (dev: DevControl) => dev.fault({ path: '/aigc/api/generate/img2img/batch', data: [] }),
+    title: '创作出了点小问题',
+    subtitle: '稍后再来,或换张图片重试',
+  },
+]) {
+  test(`${name} ends on the error view with its own copy, and no job is followed`, async ({
+    page,
+    dev,
+    baseURL,
+  }) => {
+    await arrange(dev);
+    await openCreation(page, baseURL);
+    const error = page.getByTestId('creation-error-view');
+    await expect(error).toBeVisible({ timeout: 20_000 });
+    await expect(error).toContainText('生成失败');
+    await expect(error).toContainText(title);
+    await expect(error).toContainText(subtitle);
+    await expect(error.getByRole('button', { name: '重新生成' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('creation_pending_job_ids'))).toBeNull();
+  });
+}
+
 test('回到首页 goes to the feed tab', async ({ page, dev, baseURL }) => {
   await dev.cue('job.fail');
   await openCreation(page, baseURL);
