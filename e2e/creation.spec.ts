@@ -201,6 +201,30 @@ for (const { name, arrange, title, subtitle } of [
   });
 }
 
+test('a job that never ends gives up on screen after three minutes with the time-out copy', async ({
+  page,
+  dev,
+  baseURL,
+}) => {
+  await dev.cue('job.never_finish');
+  // The page's clock only: the job and its socket run on the stand-in's own time.
+  await page.clock.install();
+  await openCreation(page, baseURL);
+  await expect(page.getByTestId('creation-loading-title')).toHaveText(/脑洞疯狂加载[1-9]\d*%/, {
+    timeout: 20_000,
+  });
+  const error = page.getByTestId('creation-error-view');
+  // The screen's watchdog looks every 5 s; step past 180 s a tick at a time.
+  for (let elapsed = 0; elapsed < 175_000; elapsed += 5_000) await page.clock.runFor(5_000);
+  await expect(page.getByTestId('creation-loading-view')).toBeVisible();
+  for (let elapsed = 175_000; elapsed <= 190_000 && !(await error.isVisible()); elapsed += 5_000) {
+    await page.clock.runFor(5_000);
+  }
+  await expect(error).toContainText('创作时间太久啦');
+  await expect(error).toContainText('服务器有些忙,稍后再试');
+  await expect(error.getByRole('button', { name: '重新生成' })).toBeVisible();
+});
+
 test('回到首页 goes to the feed tab', async ({ page, dev, baseURL }) => {
   await dev.cue('job.fail');
   await openCreation(page, baseURL);
