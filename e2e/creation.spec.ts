@@ -170,6 +170,61 @@ test('a failed job shows the error view; 重新生成 asks for the camera and la
   await expect(page.getByTestId('creation-page')).toHaveCount(0);
 });
 
+for (const { name, arrange, title, subtitle } of [
+  {
+    name: 'a picture the review refuses',
+    arrange: (dev: DevControl) => dev.cue('upload.review_reject'),
+    title: '创作内容未通过审核',
+    subtitle: '换张图片或调整后,再试一次吧',
+  },
+  {
+    name: 'a batch reply without a job for the chosen style',
+    arrange: (dev: DevControl) => dev.fault({ path: '/aigc/api/generate/img2img/batch', data: [] }),
+    title: '创作出了点小问题',
+    subtitle: '稍后再来,或换张图片重试',
+  },
+]) {
+  test(`${name} ends on the error view with its own copy, and no job is followed`, async ({
+    page,
+    dev,
+    baseURL,
+  }) => {
+    await arrange(dev);
+    await openCreation(page, baseURL);
+    const error = page.getByTestId('creation-error-view');
+    await expect(error).toBeVisible({ timeout: 20_000 });
+    await expect(error).toContainText('生成失败');
+    await expect(error).toContainText(title);
+    await expect(error).toContainText(subtitle);
+    await expect(error.getByRole('button', { name: '重新生成' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('creation_pending_job_ids'))).toBeNull();
+  });
+}
+
+test('a job that never ends gives up on screen after three minutes with the time-out copy', async ({
+  page,
+  dev,
+  baseURL,
+}) => {
+  await dev.cue('job.never_finish');
+  // The page's clock only: the job and its socket run on the stand-in's own time.
+  await page.clock.install();
+  await openCreation(page, baseURL);
+  await expect(page.getByTestId('creation-loading-title')).toHaveText(/脑洞疯狂加载[1-9]\d*%/, {
+    timeout: 20_000,
+  });
+  const error = page.getByTestId('creation-error-view');
+  // The screen's watchdog looks every 5 s; step past 180 s a tick at a time.
+  for (let elapsed = 0; elapsed < 175_000; elapsed += 5_000) await page.clock.runFor(5_000);
+  await expect(page.getByTestId('creation-loading-view')).toBeVisible();
+  for (let elapsed = 175_000; elapsed <= 190_000 && !(await error.isVisible()); elapsed += 5_000) {
+    await page.clock.runFor(5_000);
+  }
+  await expect(error).toContainText('创作时间太久啦');
+  await expect(error).toContainText('服务器有些忙,稍后再试');
+  await expect(error.getByRole('button', { name: '重新生成' })).toBeVisible();
+});
+
 test('回到首页 goes to the feed tab', async ({ page, dev, baseURL }) => {
   await dev.cue('job.fail');
   await openCreation(page, baseURL);

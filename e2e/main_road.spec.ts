@@ -251,6 +251,32 @@ test.describe('a signed-in user', () => {
     await shot(page, testInfo, 'system_back_after_retry');
   });
 
+  test('a shutter offline ends on the network copy; 重新生成 once back online reaches a result', async ({
+    page,
+    dev,
+    baseURL,
+    context,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await openCameraSignedIn(page, baseURL);
+    await context.setOffline(true);
+    await page.getByTestId('camera-style-picker-center').click();
+    const error = page.getByTestId('creation-error-view');
+    await expect(error).toBeVisible({ timeout: 20_000 });
+    await expect(error).toContainText('信号异次元迷失了~');
+    await expect(error).toContainText('检查您的网络连接, 奇怪的宇宙还在等您');
+    await shot(page, testInfo, 'offline_error');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '重新生成' }).click();
+    await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready', {
+      timeout: 15_000,
+    });
+    await page.getByTestId('camera-style-picker-center').click();
+    await expectFourCandidatesWithHangTags(page);
+    expect(await dev.requests(UPLOAD_PATH)).toHaveLength(1);
+  });
+
   test('a 200x200 picture and a 50 MB file are refused and nothing is uploaded', async ({
     page,
     dev,
