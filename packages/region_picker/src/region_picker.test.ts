@@ -76,6 +76,42 @@ describe('region tables', () => {
     expect(tables.children.get('820100')!.get('820108')).toEqual({ name: '圣方济各堂区', alpha: 's' });
     expect(tables.children.get('130100')!.get('130171')?.name).toBe('石家庄高新技术产业开发区');
   });
+
+  it.each([
+    ['419000', ['419001'], ['济源市']],
+    ['429000', ['429004', '429005', '429006', '429021'], ['仙桃市', '潜江市', '天门市', '神农架林区']],
+    ['469000', 15, undefined],
+    [
+      '659000',
+      ['659001', '659002', '659003', '659004', '659005', '659006', '659007', '659008', '659009', '659010'],
+      [
+        '石河子市',
+        '阿拉尔市',
+        '图木舒克市',
+        '五家渠市',
+        '北屯市',
+        '铁门关市',
+        '双河市',
+        '可克达拉市',
+        '昆玉市',
+        '胡杨河市',
+      ],
+    ],
+  ] as const)('list under %s exactly its county-level units', (parent, codes, names) => {
+    const rows = tables.children.get(parent)!;
+    if (typeof codes === 'number') {
+      expect(rows.size).toBe(codes);
+      expect([...rows.keys()].every((code) => code >= '469001' && code <= '469030')).toBe(true);
+      return;
+    }
+    expect([...rows.keys()]).toEqual(codes);
+    expect([...rows.values()].map((entry) => entry.name)).toEqual(names);
+  });
+
+  it('are of one vintage: Shandong still has 莱芜市 and Shanxi 太谷县', () => {
+    expect(tables.children.get('370000')!.get('371200')?.name).toBe('莱芜市');
+    expect(tables.children.get('140700')!.get('140726')?.name).toBe('太谷县');
+  });
 });
 
 describe('CityTree', () => {

@@ -40,9 +40,8 @@ export function myPublishToastOf(state: MyPublishState): string | undefined {
 
 /** "发布于 …" for a parsable creation time; none otherwise. */
 export function publishedLine(createTime: string | undefined): string | undefined {
-  if (createTime === undefined || createTime === '') return undefined;
-  const date = new Date(createTime.replace(' ', 'T'));
-  if (Number.isNaN(date.getTime())) return undefined;
+  const date = createTime === undefined ? undefined : DateTimeX.tryParse(createTime);
+  if (date === undefined) return undefined;
   return `发布于 ${DateTimeX.format(date, 'yyyy-MM-dd HH:mm')}`;
 }
 

@@ -87,6 +87,8 @@ describe('PortfolioItem readers', () => {
     const fromNetwork = PortfolioItem.fromNetworkJson({ id: 'w' });
     const fromCache = PortfolioItem.fromJson(JSON.parse(JSON.stringify(fromNetwork.toJson())));
     expect([fromNetwork.createTime, fromCache.createTime, fromCache.dateLabel]).toEqual(['', '', '--']);
-    expect(new PortfolioItem({ id: 'w', createTime: 'yesterday' }).dateLabel).toBe('--');
+    for (const createTime of ['yesterday', '12', 'NO.0001']) {
+      expect(new PortfolioItem({ id: 'w', createTime }).dateLabel).toBe('--');
+    }
   });
 });

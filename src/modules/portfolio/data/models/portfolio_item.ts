@@ -175,11 +175,8 @@ export class PortfolioItem implements PortfolioItemFields {
 
   /** "yyyy-MM-dd" of the creation time; "--" when it is absent or unreadable. */
   get dateLabel(): string {
-    const text = this.createTime;
-    if (text === undefined || text.trim() === '') return '--';
-    // The service writes "yyyy-MM-dd HH:mm:ss"; the T form is what every engine reads alike.
-    const date = new Date(text.trim().replace(' ', 'T'));
-    return Number.isNaN(date.getTime()) ? '--' : DateTimeX.toDateString(date);
+    const date = this.createTime === undefined ? undefined : DateTimeX.tryParse(this.createTime);
+    return date === undefined ? '--' : DateTimeX.toDateString(date);
   }
 
   toString(): string {

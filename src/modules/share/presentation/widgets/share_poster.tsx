@@ -16,9 +16,8 @@ import styles from './share_poster.module.css';
 
 /** "yy-MM-dd" of a creation time, or "--" when there is none or it is no date. */
 export function posterDateLabel(createTime: string | undefined): string {
-  if (!createTime) return '--';
-  const date = new Date(createTime.trim());
-  return Number.isNaN(date.getTime()) ? '--' : DateTimeX.format(date, 'yy-MM-dd');
+  const date = createTime === undefined ? undefined : DateTimeX.tryParse(createTime);
+  return date === undefined ? '--' : DateTimeX.format(date, 'yy-MM-dd');
 }
 
 export function ShareNameBox({ name }: { name: string }) {

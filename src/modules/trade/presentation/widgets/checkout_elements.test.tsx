@@ -20,6 +20,7 @@ import {
   CheckoutAddressCard,
   CheckoutFooter,
   CheckoutPaymentOptions,
+  CheckoutSkuList,
   payButtonOf,
   promotionSkuOf,
 } from './checkout_elements';
@@ -140,8 +141,32 @@ describe('checkout texts', () => {
   });
 
   it('gives the promotion band to the first of the cheapest SKUs', () => {
-    const skus = [makeSku({ skuId: 'a', price: 99 }), makeSku({ skuId: 'b', price: 99, discountPrice: 59 }), makeSku({ skuId: 'c', price: 129 })];
+    const skus = [
+      makeSku({ skuId: 'a', price: 99 }),
+      makeSku({ skuId: 'b', price: 99, discountPrice: 59 }),
+      makeSku({ skuId: 'c', price: 129 }),
+    ];
     expect(promotionSkuOf(skus)?.skuId).toBe('a');
+  });
+
+  it.each([
+    ['one SKU at a discount', [makeSku({ price: 99, discountPrice: 59.9 })], ['¥59.90', '原价', '¥99']],
+    ['one SKU', [makeSku({ price: 149.5 })], ['¥149.50']],
+    [
+      'two SKUs, one at a discount',
+      [makeSku({ skuId: 'a', price: 99, discountPrice: 59.9 }), makeSku({ skuId: 'b', price: 129 })],
+      ['¥59.90', '¥129'],
+    ],
+  ])('prices %s as the card shows them', async (_, skus, prices) => {
+    await view.render(
+      <CheckoutScope.Provider value={{ cubit, args: makeArgs() }}>
+        <CheckoutSkuList skus={skus} displayed={skus[0]?.skuId} clock={() => 0} />
+      </CheckoutScope.Provider>,
+    );
+    const shown = [...view.container.querySelectorAll('[role="radio"] span')]
+      .map((node) => node.textContent ?? '')
+      .filter((text) => text.startsWith('¥') || text === '原价');
+    expect(shown).toEqual(prices);
   });
 
   it('labels the pay button with two decimals, "继续支付" only for a reusable order', () => {
