@@ -321,6 +321,31 @@ test('pay again from the detail: not installed, cancelled, then approved through
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已支付');
 });
 
+test('a login that expires while a payment is confirmed opens one login page, which keeps the number typed', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  await signedInWithOrders(page, request, 1);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  // The payment app never answers: the service is asked every 2 s.
+  await page.evaluate(() =>
+    localStorage.setItem('payment_stand_in', JSON.stringify({ outcome: 'silent', returns: 'none' })),
+  );
+  await page.getByTestId('order-detail-pay').click();
+  await page.getByTestId('payment-method-confirm').click();
+  await expect(page.getByTestId('app-loading-dialog')).toBeVisible();
+  await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
+  const loginPages = page.getByTestId('login-page');
+  await expect(loginPages).toHaveCount(1, { timeout: 15_000 });
+  await page.getByTestId('login-phone-input').fill('13800138000');
+  // Three more polling steps, each past the 2 s in which a second expiry is not handled.
+  await page.waitForTimeout(7_000);
+  await expect(loginPages).toHaveCount(1);
+  await expect(page.getByTestId('login-phone-input')).toHaveValue('13800138000');
+});
+
 test('opening the list asks for its first page once, also right after another page of the profile', async ({
   page,
   request,
