@@ -227,6 +227,27 @@ test('detail: receipt of a shipped order, then the shipping page with copy and t
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已完成');
 });
 
+test('a shipped order\'s footer: "查看物流" takes at most half the row beside "确认收货", on narrow phones too', async ({
+  page,
+  request,
+}) => {
+  await signedInWithOrders(page, request, [{ status: 4 }]);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  const shipping = page.getByTestId('order-detail-shipping');
+  const received = page.getByTestId('order-detail-received');
+  for (const width of [390, 360, 320]) {
+    await page.setViewportSize({ width, height: 640 });
+    await expect(received).toBeVisible();
+    const [a, b] = await Promise.all([shipping.boundingBox(), received.boundingBox()]);
+    if (!a || !b) throw new Error('footer buttons not laid out');
+    // The row runs from the left edge of "查看物流" to the right edge of "确认收货".
+    const row = b.x + b.width - a.x;
+    expect(a.width, `at ${width}`).toBeCloseTo(Math.min(124, (row - 20) / 2), 0);
+    expect(b.x - (a.x + a.width), `at ${width}`).toBeCloseTo(20, 0);
+  }
+});
+
 test('shipping without events, and an unknown carrier', async ({ page, request, dev }) => {
   await dev.cue('order.carrier');
   await signedInWithOrders(page, request, [{ status: 5 }]);
