@@ -227,6 +227,27 @@ test('detail: receipt of a shipped order, then the shipping page with copy and t
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已完成');
 });
 
+test('a shipped order\'s footer: "查看物流" takes at most half the row beside "确认收货", on narrow phones too', async ({
+  page,
+  request,
+}) => {
+  await signedInWithOrders(page, request, [{ status: 4 }]);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  const shipping = page.getByTestId('order-detail-shipping');
+  const received = page.getByTestId('order-detail-received');
+  for (const width of [390, 360, 320]) {
+    await page.setViewportSize({ width, height: 640 });
+    await expect(received).toBeVisible();
+    const [a, b] = await Promise.all([shipping.boundingBox(), received.boundingBox()]);
+    if (!a || !b) throw new Error('footer buttons not laid out');
+    // The row runs from the left edge of "查看物流" to the right edge of "确认收货".
+    const row = b.x + b.width - a.x;
+    expect(a.width, `at ${width}`).toBeCloseTo(Math.min(124, (row - 20) / 2), 0);
+    expect(b.x - (a.x + a.width), `at ${width}`).toBeCloseTo(20, 0);
+  }
+});
+
 test('shipping without events, and an unknown carrier', async ({ page, request, dev }) => {
   await dev.cue('order.carrier');
   await signedInWithOrders(page, request, [{ status: 5 }]);
@@ -319,6 +340,31 @@ test('pay again from the detail: not installed, cancelled, then approved through
   expect(names).toEqual(expect.arrayContaining(['order_click_buy', 'order_click_pay', 'pay_success']));
   await back(page, 'order-detail-page');
   await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已支付');
+});
+
+test('a login that expires while a payment is confirmed opens one login page, which keeps the number typed', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  await signedInWithOrders(page, request, 1);
+  await openOrders(page);
+  await card(page, 'order-1').click();
+  // The payment app never answers: the service is asked every 2 s.
+  await page.evaluate(() =>
+    localStorage.setItem('payment_stand_in', JSON.stringify({ outcome: 'silent', returns: 'none' })),
+  );
+  await page.getByTestId('order-detail-pay').click();
+  await page.getByTestId('payment-method-confirm').click();
+  await expect(page.getByTestId('app-loading-dialog')).toBeVisible();
+  await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
+  const loginPages = page.getByTestId('login-page');
+  await expect(loginPages).toHaveCount(1, { timeout: 15_000 });
+  await page.getByTestId('login-phone-input').fill('13800138000');
+  // Three more polling steps, each past the 2 s in which a second expiry is not handled.
+  await page.waitForTimeout(7_000);
+  await expect(loginPages).toHaveCount(1);
+  await expect(page.getByTestId('login-phone-input')).toHaveValue('13800138000');
 });
 
 test('opening the list asks for its first page once, also right after another page of the profile', async ({

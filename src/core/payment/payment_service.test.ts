@@ -87,6 +87,23 @@ describe('PaymentService result polling', () => {
     expect(backend.queries).toBe(2);
   });
 
+  it('asks nothing while signed out, as a failed step, and asks again once signed in', async () => {
+    const backend = new FakePaymentBackend();
+    backend.signedIn = false;
+    backend.results = [paid()];
+    const { seen } = listen(backend);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(backend.queries).toBe(0);
+    expect(seen.results).toHaveLength(0);
+    await expect(backend.service.queryOnce('o1')).rejects.toBeInstanceOf(AppException);
+    expect(backend.queries).toBe(0);
+    backend.signedIn = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(backend.queries).toBe(1);
+    expect(seen.results.map((r) => r.status)).toEqual([PaymentStatus.success]);
+    expect(seen.error).toBeUndefined();
+  });
+
   it('stops querying once cancelled, and tells nothing of a query still out', async () => {
     const backend = new FakePaymentBackend();
     let answer!: (r: PaymentResult) => void;

@@ -1,4 +1,6 @@
+import { TokenStore } from '@/core/auth/token_store';
 import { AppConfig } from '@/core/config/app_config';
+import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import { Log } from '@/core/logger/log';
 import type { JsonObject } from '@/core/network/json_object';
 import { appExceptionOf } from '@/core/network/network_error';
@@ -41,14 +43,32 @@ export class PaymentService {
     private readonly _createAlipayPayment: CreateAlipayPayment,
     private readonly _createWechatPayment: CreateWechatPayment,
     private readonly _queryPaymentResult: QueryPaymentResult,
-    options: { alipay?: AlipayService; wechat?: WechatPayService; returnUrl?: () => string } = {},
+    options: {
+      alipay?: AlipayService;
+      wechat?: WechatPayService;
+      returnUrl?: () => string;
+      isSignedIn?: () => boolean;
+    } = {},
   ) {
     this.alipay = options.alipay ?? new AlipayService();
     this.wechat = options.wechat ?? new WechatPayService();
     this._returnUrl = options.returnUrl ?? (() => AppConfig.instance.alipayReturnUrl);
+    this._isSignedIn = options.isSignedIn ?? (() => TokenStore.hasToken);
   }
 
   private readonly _returnUrl: () => string;
+  private readonly _isSignedIn: () => boolean;
+
+  /**
+   * One result query, never while signed out: a login that expired mid-attempt would otherwise have
+   * every later step refused again, and each refusal open one more login page over the one the user
+   * is typing in. Such a step counts as a failed query; signed in again, the next step asks.
+   */
+  private _query(orderId: string): Promise<PaymentResult> {
+    if (!this._isSignedIn())
+      return Promise.reject(new AppException('未登录', { kind: AppExceptionKind.unknown }));
+    return this._queryPaymentResult({ orderId });
+  }
 
   /** The payment app step of one attempt; a failed payment creation passes through. */
   async createAndPay(method: PaymentMethod, orderId: string): Promise<PaymentResult> {
@@ -61,7 +81,7 @@ export class PaymentService {
   }
 
   queryOnce(orderId: string): Promise<PaymentResult> {
-    return this._queryPaymentResult({ orderId });
+    return this._query(orderId);
   }
 
   isWechatInstalled(): Promise<boolean> {
@@ -92,7 +112,7 @@ export class PaymentService {
         if (cancelled) return;
         let result: PaymentResult;
         try {
-          result = await this._queryPaymentResult({ orderId });
+          result = await this._query(orderId);
         } catch (error) {
           if (cancelled) return;
           if (isSkippableQueryFailure(error)) {

@@ -61,6 +61,8 @@ export class FakePaymentBackend {
   queries = 0;
   createWechat: () => Promise<Record<string, unknown>> = async () => ({ prepayId: 'wx1', timeStamp: '1' });
   createAlipay: () => Promise<string> = async () => 'order-string';
+  /** Whether a user is signed in, as the stored app token says. */
+  signedIn = true;
 
   readonly service = new PaymentService(
     () => this.createAlipay(),
@@ -77,6 +79,7 @@ export class FakePaymentBackend {
       wechat: new WechatPayService(this.wechat),
       alipay: new AlipayService(this.alipay),
       returnUrl: () => 'https://example.com/app',
+      isSignedIn: () => this.signedIn,
     },
   );
 }

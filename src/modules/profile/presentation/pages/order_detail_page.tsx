@@ -42,6 +42,8 @@ import {
 const PAGE_NAME = 'order_detail_page';
 /** The user reads the copied-number toast before the chat app takes over. */
 export const CONTACT_SERVICE_DELAY_MS = 2000;
+const SHIPPING_BUTTON_WIDTH = 124;
+const FOOTER_ACTION_GAP = 20;
 
 /** The status the page shows: a receipt confirmed here shows as completed even before the reload says so. */
 export function effectiveStatus(status: OrderStatus, receivedConfirmed: boolean): OrderStatus {
@@ -107,8 +109,9 @@ function OrderDetailFooter({
   onConfirmReceived,
   onViewShipping,
 }: FooterProps) {
-  const shipping = (width?: number) => (
-    <div style={{ width: width ?? 124, flex: 'none' }}>
+  // Beside "确认收货" it takes at most half of the row, so narrow phones do not squeeze the primary action.
+  const shipping = (width: string) => (
+    <div style={{ width, flex: 'none' }}>
       <AppButton
         text="查看物流"
         type={AppButtonType.secondary}
@@ -136,8 +139,8 @@ function OrderDetailFooter({
     );
   else if (status === OrderStatus.fulfilling)
     actions = (
-      <div style={{ flex: 1, display: 'flex', gap: 20 }}>
-        {shipping()}
+      <div style={{ flex: 1, display: 'flex', gap: FOOTER_ACTION_GAP }}>
+        {shipping(`min(${SHIPPING_BUTTON_WIDTH}px, max(0px, calc((100% - ${FOOTER_ACTION_GAP}px) / 2)))`)}
         <div style={{ flex: 1 }}>
           <AppButton
             text="确认收货"
@@ -151,7 +154,11 @@ function OrderDetailFooter({
       </div>
     );
   else if (status === OrderStatus.completed)
-    actions = <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>{shipping()}</div>;
+    actions = (
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+        {shipping(`${SHIPPING_BUTTON_WIDTH}px`)}
+      </div>
+    );
   return (
     <AppFooter
       testId="order-detail-footer"
