@@ -4,7 +4,7 @@ import { captureLogs } from '@/core/logger/testing/log_capture';
 import { HttpRequestFailure } from '@/core/network/http_request_failure';
 import { PaymentResultFormatException } from '@/modules/trade/data/data_sources/trade_remote_data_source';
 import { PaymentMethod } from './payment_method';
-import type { PaymentResult } from './payment_result';
+import { PaymentResult } from './payment_result';
 import { PaymentStatus } from './payment_status';
 import { closed, FakePaymentBackend, paid, pending } from './testing/fake_payment';
 
@@ -87,21 +87,32 @@ describe('PaymentService result polling', () => {
     expect(backend.queries).toBe(2);
   });
 
-  it('asks nothing while signed out, as a failed step, and asks again once signed in', async () => {
+  it('asks nothing once signed out mid-poll, as a failed step, and asks again once signed in', async () => {
     const backend = new FakePaymentBackend();
-    backend.signedIn = false;
-    backend.results = [paid()];
+    backend.results = [pending(), paid()];
     const { seen } = listen(backend);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.queries).toBe(1);
+    backend.signedIn = false;
     await vi.advanceTimersByTimeAsync(4000);
-    expect(backend.queries).toBe(0);
-    expect(seen.results).toHaveLength(0);
-    await expect(backend.service.queryOnce('o1')).rejects.toBeInstanceOf(AppException);
-    expect(backend.queries).toBe(0);
+    expect(backend.queries).toBe(1);
+    expect(seen.results.map((r) => r.status)).toEqual([PaymentStatus.pending]);
     backend.signedIn = true;
     await vi.advanceTimersByTimeAsync(2000);
-    expect(backend.queries).toBe(1);
-    expect(seen.results.map((r) => r.status)).toEqual([PaymentStatus.success]);
+    expect(backend.queries).toBe(2);
+    expect(seen.results.map((r) => r.status)).toEqual([PaymentStatus.pending, PaymentStatus.success]);
     expect(seen.error).toBeUndefined();
+  });
+
+  it('a poll begun signed out, and a single query, ask the service as ever', async () => {
+    const backend = new FakePaymentBackend();
+    backend.signedIn = false;
+    backend.results = [pending(), paid()];
+    const { seen } = listen(backend);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen.results.map((r) => r.status)).toEqual([PaymentStatus.pending, PaymentStatus.success]);
+    await expect(backend.service.queryOnce('o1')).resolves.toBeInstanceOf(PaymentResult);
+    expect(backend.queries).toBe(3);
   });
 
   it('stops querying once cancelled, and tells nothing of a query still out', async () => {

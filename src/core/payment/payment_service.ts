@@ -60,12 +60,13 @@ export class PaymentService {
   private readonly _isSignedIn: () => boolean;
 
   /**
-   * One result query, never while signed out: a login that expired mid-attempt would otherwise have
-   * every later step refused again, and each refusal open one more login page over the one the user
-   * is typing in. Such a step counts as a failed query; signed in again, the next step asks.
+   * One step's result query. A poll that began signed in asks nothing once the user is signed out:
+   * a login that expired mid-attempt would otherwise have every later step refused again, and each
+   * refusal open one more login page over the one the user is typing in. Such a step counts as a
+   * failed query; signed in again, the next step asks.
    */
-  private _query(orderId: string): Promise<PaymentResult> {
-    if (!this._isSignedIn())
+  private _pollQuery(orderId: string, begunSignedIn: boolean): Promise<PaymentResult> {
+    if (begunSignedIn && !this._isSignedIn())
       return Promise.reject(new AppException('未登录', { kind: AppExceptionKind.unknown }));
     return this._queryPaymentResult({ orderId });
   }
@@ -81,7 +82,7 @@ export class PaymentService {
   }
 
   queryOnce(orderId: string): Promise<PaymentResult> {
-    return this._query(orderId);
+    return this._queryPaymentResult({ orderId });
   }
 
   isWechatInstalled(): Promise<boolean> {
@@ -106,13 +107,14 @@ export class PaymentService {
         wake = resolve;
         timer = setTimeout(resolve, ms);
       });
+    const begunSignedIn = this._isSignedIn();
     const run = async (): Promise<void> => {
       for (let step = 0; step < PAYMENT_POLL_MAX_STEPS; step++) {
         if (step > 0) await wait(PAYMENT_POLL_INTERVAL_MS);
         if (cancelled) return;
         let result: PaymentResult;
         try {
-          result = await this._query(orderId);
+          result = await this._pollQuery(orderId, begunSignedIn);
         } catch (error) {
           if (cancelled) return;
           if (isSkippableQueryFailure(error)) {
