@@ -53,7 +53,6 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
   private readonly _refreshUserInfo: NonNullable<CommunityDetailDeps['refreshUserInfo']>;
   private _removeThumbs: (() => void) | undefined;
   private _removeFollow: (() => void) | undefined;
-  private _started = false;
   private _multiViewSubscription: StreamSubscription | undefined;
   private _refreshInFlight: Promise<void> | undefined;
   private _followMutationVersion = 0;
@@ -86,11 +85,9 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
    * Listens to the patches, starts the side-view poll and the one detail refresh. Kept out of the
    * constructor: React may build the page more than once and keep only one try, and a holder of a
    * thrown-away try is never closed, so its poll and listeners would outlive the page and every
-   * extra refresh would count another view of the post.
+   * extra refresh would count another view of the post. The page calls it once, on commit.
    */
   start(): void {
-    if (this._started || this.isClosed) return;
-    this._started = true;
     const thumbs = this._communityService.thumbsUpPatch;
     this._removeThumbs = thumbs.addListener(() => this._onThumbsUpPatch(thumbs.value));
     const follow = this._followService.followPatch;
