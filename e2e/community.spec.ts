@@ -469,7 +469,8 @@ test('opening a post asks for it once, and leaving it ends its side-view poll', 
   const detail = page.getByTestId('community-detail-page');
   await expect(detail).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await dev.requests('/aigc/trade/product/query')).length).toBeGreaterThan(0);
-  await page.waitForTimeout(1_000);
+  // Short of the poll's 3 s interval: any second query now would come from a second holder.
+  await page.waitForTimeout(500);
   // Each detail request counts a view of the post.
   expect(await dev.requests('/aigc/api/topic/content/detail')).toHaveLength(1);
   expect(await dev.requests('/aigc/api/generate/multiview')).toHaveLength(1);
