@@ -455,6 +455,33 @@ test('detail: follow and like, and the feed card follows', async ({ page, reques
   await expectShareButtonFrom3D(page, '保存海报');
 });
 
+test('opening a post asks for it once, and leaving it ends its side-view poll', async ({
+  page,
+  request,
+  dev,
+}) => {
+  // The second post's side views are still being made, so the page polls for them every 3 s.
+  await seedFeed(request, 6, 0);
+  await page.goto('/');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  await dev.clearRequests();
+  await page.getByTestId('community-card-body').nth(1).click();
+  const detail = page.getByTestId('community-detail-page');
+  await expect(detail).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await dev.requests('/aigc/trade/product/query')).length).toBeGreaterThan(0);
+  // Short of the poll's 3 s interval: any second query now would come from a second holder.
+  await page.waitForTimeout(500);
+  // Each detail request counts a view of the post.
+  expect(await dev.requests('/aigc/api/topic/content/detail')).toHaveLength(1);
+  expect(await dev.requests('/aigc/api/generate/multiview')).toHaveLength(1);
+
+  await detail.getByTestId('app-back-button').first().click();
+  await expect(detail).toHaveCount(0);
+  await dev.clearRequests();
+  await page.waitForTimeout(7_000);
+  expect(await dev.requests('/aigc/api/generate/multiview')).toHaveLength(0);
+});
+
 test('detail: side views still generating show their looping animations; failed ones their still pictures; neither can be tapped', async ({
   page,
   request,

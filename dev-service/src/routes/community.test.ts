@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiRequest, createTestServer } from '../testing/test_server.js';
 import type { DevServer } from '../server.js';
 import communityRoutes, { FOLLOW_DELAY_CUE } from './community.js';
+import feedRoutes from './feed.js';
 import orderRoutes from './orders.js';
 import userRoutes from './user.js';
 
@@ -16,7 +17,7 @@ describe('orders, own posts and follows', () => {
   let token: string;
 
   beforeEach(async () => {
-    server = await createTestServer({ routes: [userRoutes, orderRoutes, communityRoutes] });
+    server = await createTestServer({ routes: [userRoutes, orderRoutes, communityRoutes, feedRoutes] });
     const session = await server.app.inject({
       method: 'POST',
       url: '/__dev/auth/session',
@@ -34,7 +35,7 @@ describe('orders, own posts and follows', () => {
     await server.close();
   });
 
-  const call = async (method: 'GET' | 'POST', url: string, payload?: unknown): Promise<Reply> =>
+  const call = async (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<Reply> =>
     (
       await apiRequest(
         server,
@@ -56,6 +57,22 @@ describe('orders, own posts and follows', () => {
     const reply = await call('GET', `/aigc/api/topic/content/user/list?${query}`);
     expect(reply.code).toBe(code);
     if (code === 200) expect(reply.data).toMatchObject({ totalCount: 2, dataList: [{ title: 'a' }, {}] });
+  });
+
+  it("an own post that is in the feed is listed with the feed's live likes and views", async () => {
+    await server.app.inject({ method: 'POST', url: '/__dev/feed/seed', payload: { count: 3, likes: 0 } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/__dev/users/u1/seed',
+      payload: { posts: [{ uniqueContentId: 'feed-post-2' }, {}] },
+    });
+    expect((await call('PUT', '/aigc/api/thumbsUp/submit', { contentId: 'feed-post-2' })).code).toBe(200);
+    await call('GET', '/aigc/api/topic/content/detail?contentId=feed-post-2');
+    const reply = await call('GET', '/aigc/api/topic/content/user/list?page=1&pageSize=20&tz=Asia/Shanghai');
+    const [inFeed, ownOnly] = (reply.data?.['dataList'] ?? []) as Array<Record<string, unknown>>;
+    expect(inFeed).toMatchObject({ uniqueContentId: 'feed-post-2', thumbsUpCount: 1, isThumpsUp: 1 });
+    expect(inFeed?.['vvCount']).toBe(((1 * 37) % 5000) + 1);
+    expect(ownOnly).toMatchObject({ uniqueContentId: 'post-u1-2', thumbsUpCount: 0, isThumpsUp: 0 });
   });
 
   it('counts a follow once, after the cued delay, and an unfollow takes it back', async () => {

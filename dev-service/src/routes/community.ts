@@ -6,6 +6,7 @@ import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG } from '../creation/owner.js';
 import { fail, ok } from '../envelope.js';
 import { pageOf, pageQuery, socialOf, type DevOrder, type DevPost } from '../profile/social_store.js';
 import { seedOrderRecord } from '../trade/order_store.js';
+import { ownPostView } from './feed.js';
 
 export const MY_PUBLISH_LIST_PATH = '/aigc/api/topic/content/user/list';
 export const FOLLOW_ADD_PATH = '/aigc/api/follow/add';
@@ -84,7 +85,9 @@ const communityRoutes: RouteModule = (app, ctx) => {
     const paging = pageQuery(request.query);
     if (!paging || paging.pageSize !== MY_PUBLISH_PAGE_SIZE) return fail(400, '分页参数错误');
     if (request.query['tz'] !== MY_PUBLISH_TZ) return fail(400, 'tz 参数错误');
-    return ok(pageOf(socialOf(ctx).postsOf(auth.principal.userId), paging.page, paging.pageSize));
+    const userId = auth.principal.userId;
+    const page = pageOf(socialOf(ctx).postsOf(userId), paging.page, paging.pageSize);
+    return ok({ ...page, dataList: page.dataList.map((post) => ownPostView(ctx, post, userId)) });
   });
 
   const follow = (following: boolean) => async (request: FastifyRequest) => {

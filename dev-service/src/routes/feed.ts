@@ -213,6 +213,19 @@ function view(ctx: DevContext, post: FeedPost, callerId: string | undefined): De
   };
 }
 
+/**
+ * An own post as its author's list shows it: likes, the author's own like and views are the feed's,
+ * as one service would count them. A post that is not in the feed is left as stored.
+ */
+export function ownPostView(ctx: DevContext, post: DevPost, callerId: string): DevPost {
+  const id = post['uniqueContentId'];
+  const live = typeof id === 'string' ? feedOf(ctx).byId(id) : undefined;
+  if (!live) return post;
+  const seen = view(ctx, live, callerId);
+  const { thumbsUpCount, isThumpsUp, vvCount } = seen;
+  return { ...post, thumbsUpCount, isThumpsUp, vvCount };
+}
+
 function callerOf(ctx: DevContext, request: FastifyRequest): string | undefined {
   const auth = authOf(ctx, request);
   return auth.kind === 'ok' && auth.principal.kind === 'user' ? auth.principal.userId : undefined;

@@ -327,7 +327,10 @@ export function CommunityDetailPage({
   sharePolicy: CommunityDetailSharePolicy;
   enterFrom: string;
 }) {
-  const cubit = useCreateCubit(() => new CommunityDetailCubit(post));
+  const cubit = useCreateCubit(
+    () => new CommunityDetailCubit(post),
+    (created) => created.start(),
+  );
   const state = useCubitState(cubit);
   const navigator = useNavigator();
   const screen = useScreenContext();

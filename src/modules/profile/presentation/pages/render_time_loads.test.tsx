@@ -5,7 +5,11 @@ import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppNavigator } from '@/core/router/app_navigator';
 import { NavigatorContext } from '@/core/router/route_hooks';
 import { RouteTable } from '@/core/router/route_table';
+import { CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
+import { CommunityPost } from '@/modules/community/data/models/community_post';
+import { CommunityDetailCubit } from '@/modules/community/presentation/cubit/community_detail_cubit';
 import { MyPublishCubit } from '@/modules/community/presentation/cubit/my_publish_cubit';
+import { CommunityDetailPage } from '@/modules/community/presentation/pages/community_detail_page';
 import { MyPublishPage } from '@/modules/community/presentation/pages/my_publish_page';
 import { OrderDetail } from '@/modules/profile/data/models/order_detail';
 import { ShippingTrackingCubit } from '@/modules/profile/presentation/cubit/shipping_tracking_cubit';
@@ -30,6 +34,17 @@ describe.each<[string, () => MockInstance, () => ReactElement]>([
     'works',
     () => vi.spyOn(PortfolioCubit.prototype, 'loadInitial').mockResolvedValue(),
     () => <PortfolioPage />,
+  ],
+  [
+    'post detail',
+    () => vi.spyOn(CommunityDetailCubit.prototype, 'start').mockReturnValue(),
+    () => (
+      <CommunityDetailPage
+        post={CommunityPost.fromJson({ uniqueContentId: 'c1', posterImage: [{ uniqueImageId: 'i1' }] })}
+        sharePolicy={CommunityDetailSharePolicy.savePoster}
+        enterFrom="display_case_page"
+      />
+    ),
   ],
   [
     'shipping',
