@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Cubit } from './cubit';
 import { valueEquals } from './value_equals';
 import type { ValueNotifier } from './value_notifier';
@@ -79,4 +79,21 @@ export function useCubitListener<S>(cubit: Cubit<S>, onState: (state: S) => void
     latest.current = onState;
   });
   useEffect(() => cubit.listen((s) => latest.current(s)), [cubit]);
+}
+
+/**
+ * A cubit made once the component is committed, for a cubit whose constructor already starts its
+ * work (a request, a poll, listeners). React may render a mounting page and throw that try away;
+ * a cubit made while rendering would then run on with nobody to close it. Made in a layout effect,
+ * the cubit is there before the first paint: only the render before that sees `null`.
+ */
+export function useCubitMadeOnCommit<C extends Pick<Cubit<never>, 'close'>>(create: () => C): C | null {
+  const [cubit, setCubit] = useState<C | null>(null);
+  const createRef = useRef(create);
+  useLayoutEffect(() => {
+    const made = createRef.current();
+    setCubit(made);
+    return () => made.close();
+  }, []);
+  return cubit;
 }

@@ -75,7 +75,6 @@ function make(post = makePost(), extra: Partial<CommunityDetailDeps> = {}): Comm
     currentUserId: () => 'me',
     ...extra,
   });
-  cubit.start();
   cubits.push(cubit);
   return cubit;
 }

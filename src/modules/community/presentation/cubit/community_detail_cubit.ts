@@ -51,8 +51,8 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
   private readonly _queryProduct: (productId: string, sessionVersion: number | undefined) => Promise<ProductModel>;
   private readonly _currentUserId: () => string | undefined;
   private readonly _refreshUserInfo: NonNullable<CommunityDetailDeps['refreshUserInfo']>;
-  private _removeThumbs: (() => void) | undefined;
-  private _removeFollow: (() => void) | undefined;
+  private readonly _removeThumbs: () => void;
+  private readonly _removeFollow: () => void;
   private _multiViewSubscription: StreamSubscription | undefined;
   private _refreshInFlight: Promise<void> | undefined;
   private _followMutationVersion = 0;
@@ -79,15 +79,6 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
     this._refreshUserInfo =
       deps.refreshUserInfo ??
       (({ sessionVersion, shouldApply }) => UserStore.instance.refreshUserInfo({ sessionVersion, shouldApply }));
-  }
-
-  /**
-   * Listens to the patches, starts the side-view poll and the one detail refresh. Kept out of the
-   * constructor: React may build the page more than once and keep only one try, and a holder of a
-   * thrown-away try is never closed, so its poll and listeners would outlive the page and every
-   * extra refresh would count another view of the post. The page calls it once, on commit.
-   */
-  start(): void {
     const thumbs = this._communityService.thumbsUpPatch;
     this._removeThumbs = thumbs.addListener(() => this._onThumbsUpPatch(thumbs.value));
     const follow = this._followService.followPatch;
@@ -341,8 +332,8 @@ export class CommunityDetailCubit extends Cubit<CommunityDetailState> {
   }
 
   override close(): void {
-    this._removeThumbs?.();
-    this._removeFollow?.();
+    this._removeThumbs();
+    this._removeFollow();
     this._multiViewSubscription?.cancel();
     this._multiViewSubscription = undefined;
     super.close();

@@ -57,7 +57,6 @@ async function screens() {
     pollMultiView: () => ({ listen: () => ({ cancel: () => undefined }) }),
     currentUserId: () => 'me',
   });
-  detail.start();
   await feed.loadInitial();
   await own.loadInitial();
   await detail.initialRefreshDone;

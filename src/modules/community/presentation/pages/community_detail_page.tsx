@@ -20,7 +20,7 @@ import { UserStore } from '@/core/auth/user_store';
 import { CameraPermissionHandler } from '@/core/permission/camera_permission_handler';
 import { useNavigator } from '@/core/router/route_hooks';
 import { useScreenContext } from '@/core/router/screen_context';
-import { useCreateCubit, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
+import { useCubitMadeOnCommit, useCubitState, useValueNotifier } from '@/core/state/use_cubit';
 import { cardGradientCss, resolveCommunityCardGradient } from '@/modules/community/data/models/community_card_gradient';
 import { CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
 import type { CommunityPost } from '@/modules/community/data/models/community_post';
@@ -317,20 +317,28 @@ function DetailContent({ cubit, routePost, onFollow }: { cubit: CommunityDetailC
   );
 }
 
-/** The page of "/community/detail". */
-export function CommunityDetailPage({
-  post,
-  sharePolicy,
-  enterFrom,
-}: {
+type CommunityDetailPageProps = {
   post: CommunityPost;
   sharePolicy: CommunityDetailSharePolicy;
   enterFrom: string;
-}) {
-  const cubit = useCreateCubit(
-    () => new CommunityDetailCubit(post),
-    (created) => created.start(),
-  );
+};
+
+/**
+ * The page of "/community/detail". Its holder loads the post, polls the side views and listens to
+ * the like and follow patches from its constructor on, so it is made only once the page is
+ * committed: a render React throws away must not count a view of the post or leave a poll running.
+ */
+export function CommunityDetailPage(props: CommunityDetailPageProps) {
+  const cubit = useCubitMadeOnCommit(() => new CommunityDetailCubit(props.post));
+  return cubit === null ? null : <CommunityDetailScreen cubit={cubit} {...props} />;
+}
+
+function CommunityDetailScreen({
+  cubit,
+  post,
+  sharePolicy,
+  enterFrom,
+}: CommunityDetailPageProps & { cubit: CommunityDetailCubit }) {
   const state = useCubitState(cubit);
   const navigator = useNavigator();
   const screen = useScreenContext();

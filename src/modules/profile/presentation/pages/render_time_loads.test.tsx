@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppNavigator } from '@/core/router/app_navigator';
 import { NavigatorContext } from '@/core/router/route_hooks';
 import { RouteTable } from '@/core/router/route_table';
+import { CommunityRemoteDataSource } from '@/modules/community/data/data_sources/community_remote_data_source';
 import { CommunityDetailSharePolicy } from '@/modules/community/data/models/community_detail_args';
 import { CommunityPost } from '@/modules/community/data/models/community_post';
-import { CommunityDetailCubit } from '@/modules/community/presentation/cubit/community_detail_cubit';
 import { MyPublishCubit } from '@/modules/community/presentation/cubit/my_publish_cubit';
 import { CommunityDetailPage } from '@/modules/community/presentation/pages/community_detail_page';
 import { MyPublishPage } from '@/modules/community/presentation/pages/my_publish_page';
@@ -37,7 +37,8 @@ describe.each<[string, () => MockInstance, () => ReactElement]>([
   ],
   [
     'post detail',
-    () => vi.spyOn(CommunityDetailCubit.prototype, 'start').mockReturnValue(),
+    // Its holder asks for the post as it is constructed: a try thrown away must not make one.
+    () => vi.spyOn(CommunityRemoteDataSource.prototype, 'getDetail').mockReturnValue(new Promise(() => undefined)),
     () => (
       <CommunityDetailPage
         post={CommunityPost.fromJson({ uniqueContentId: 'c1', posterImage: [{ uniqueImageId: 'i1' }] })}
