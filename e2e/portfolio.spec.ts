@@ -152,3 +152,22 @@ test('a later page that fails keeps the works, shows 重试 under them, and 重�
   await expect(cards).toHaveCount(24);
   await expect(page.getByTestId('portfolio-page').getByText('没有更多了')).toBeVisible();
 });
+
+test('a finished work opened from the gallery reports no model_show: that event counts results shown after a creation', async ({
+  page,
+  request,
+  dev,
+}) => {
+  const userId = await signedIn(page, request);
+  const finished = await seed(request, userId, 'finished', 1);
+  await waitFinished(request, finished);
+  await openGallery(page);
+  await page.getByTestId(`portfolio-card-${finished[0]}`).click();
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
+  // Events reach the service in the order they were tracked: once the share tap's has, an earlier model_show would have.
+  await page.waitForTimeout(300);
+  await page.getByTestId('purchase-footer-share').click();
+  await expect(page.getByTestId('share-page')).toBeVisible();
+  const names = (await dev.analyticsWith(['generate_success', 'click_share'])).map((e) => e.name);
+  expect(names).not.toContain('model_show');
+});

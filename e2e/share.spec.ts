@@ -195,3 +195,41 @@ test('a tap on "炫灵感" that lands while the publish page slides in does not 
   await expect(page.getByText('已炫出你的脑洞，快去灵感页围观！')).toBeVisible();
   expect(await dev.requests('/aigc/api/topic/content/general')).toHaveLength(1);
 });
+
+test('a share tapped as soon as the page shows sends the poster with its pictures drawn, not half faded in', async ({
+  page,
+}) => {
+  await openSharePoster(page, 'img-e2e-80');
+  // Where each picture's centre lies on the poster, in its own pixels (the capture draws at scale 3).
+  const centres = await page.getByTestId('share-poster').evaluate((poster) => {
+    const origin = poster.getBoundingClientRect();
+    const boxes = [
+      poster.querySelector('[data-testid="share-main-picture"]'),
+      ...poster.querySelectorAll('[data-testid="share-multi-view-cell"] > [data-state]'),
+    ];
+    return boxes.map((box) => {
+      const r = (box as HTMLElement).getBoundingClientRect();
+      return {
+        x: Math.round((r.x - origin.x + r.width / 2) * 3),
+        y: Math.round((r.y - origin.y + r.height / 2) * 3),
+      };
+    });
+  });
+  expect(centres).toHaveLength(4);
+  await page.getByTestId('share-wechat').click();
+  await expect.poll(() => page.evaluate(() => window.wechatStandInLastImage?.scene)).toBe('session');
+  const drawn = await page.evaluate(async (points) => {
+    const base64 = window.wechatStandInLastImage?.imageBase64 ?? '';
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    return points.map(({ x, y }) => {
+      const [r, gr, b] = g.getImageData(x, y, 1, 1).data;
+      return `#${[r, gr, b].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`;
+    });
+  }, centres);
+  // The figures' own colours: the main picture, then the back, left and right views.
+  expect(drawn).toEqual(['#e0533d', '#c0392b', '#a93226', '#922b21']);
+});

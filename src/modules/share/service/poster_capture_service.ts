@@ -30,18 +30,45 @@ function settled(image: HTMLImageElement): Promise<void> {
   });
 }
 
-/** Resolves once every picture under `node` and the document's fonts have loaded or failed, or after `timeoutMs`. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * A picture that has just loaded fades in, and its placeholder out. The render draws the styles as they stand at
+ * that moment, so it would keep a half-transparent picture over a shimmer: wait until no such fade is running.
+ */
+async function fadesEnded(node: HTMLElement): Promise<void> {
+  if (typeof node.getAnimations !== 'function' || typeof CSSTransition === 'undefined') return;
+  for (;;) {
+    const fades = node
+      .getAnimations({ subtree: true })
+      .filter((animation) => animation instanceof CSSTransition && animation.playState === 'running');
+    if (fades.length === 0) return;
+    await Promise.all(fades.map((fade) => fade.finished.catch(() => undefined)));
+  }
+}
+
+/**
+ * Resolves once every picture under `node` and the document's fonts have loaded or failed and the pictures have
+ * faded in, or after `timeoutMs`.
+ */
 export async function waitForPosterReady(
   node: HTMLElement,
   timeoutMs = POSTER_READY_TIMEOUT_MS,
 ): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const everything = Promise.all([
-    ...Array.from(node.querySelectorAll('img'), settled),
-    typeof document !== 'undefined' && document.fonts
-      ? document.fonts.ready.then(() => undefined)
-      : Promise.resolve(),
-  ]);
+  const everything = (async () => {
+    await Promise.all([
+      ...Array.from(node.querySelectorAll('img'), settled),
+      typeof document !== 'undefined' && document.fonts
+        ? document.fonts.ready.then(() => undefined)
+        : Promise.resolve(),
+    ]);
+    // The pictures that just loaded start their fades once the page has drawn their new state.
+    await nextFrame();
+    await fadesEnded(node);
+  })();
   const deadline = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, timeoutMs);
   });
@@ -51,7 +78,7 @@ export async function waitForPosterReady(
     clearTimeout(timer);
   }
   // Let a picture that just failed swap in its empty box before the render.
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await nextFrame();
 }
 
 /** On the phone pictures come over the native HTTP layer, so the picture host is asked for no CORS. */

@@ -156,7 +156,6 @@ export function PortfolioDetailPage({ item, enterFrom }: { item: PortfolioItem; 
         onSelect={(index) => cubit.selectResult(index)}
         onCheckout={onCheckout}
         pageName={PORTFOLIO_DETAIL_PAGE_NAME}
-        enterFrom={enterFrom}
       />
     );
   } else if (view.kind === 'error') {

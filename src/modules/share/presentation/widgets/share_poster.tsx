@@ -78,7 +78,7 @@ export function ShareMultiView({ urls }: { urls: ReadonlyArray<string | undefine
   return (
     <div className={styles.multiView}>
       {urls.map((url, index) => (
-        <div key={index} className={styles.multiCell}>
+        <div key={index} className={styles.multiCell} data-testid="share-multi-view-cell">
           <AppNetworkImage imageUrl={url ?? ''} fit="contain" memCacheWidth={360} />
         </div>
       ))}
