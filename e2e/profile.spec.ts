@@ -414,3 +414,29 @@ test('the editor card and the logout dialog leave the same 32 px on both sides',
   await expect(page.getByTestId('app-dialog')).toBeVisible();
   expect(await gaps('app-dialog')).toEqual([32, 32]);
 });
+
+test('a double tap on "退出" in the logout dialog signs out once and opens nothing of the page under it', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  // Scrolled down to "退出登录", as a finger would to reach it.
+  await page.getByTestId('profile-logout').click();
+  const confirm = page.getByTestId('app-dialog').getByText('退出', { exact: true });
+  await expect(confirm).toBeVisible();
+  const box = await confirm.boundingBox();
+  if (!box) throw new Error('"退出" has no box');
+  // Both taps through the browser's own hit test, the second as a quick finger lands it.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(80);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await page.waitForTimeout(600);
+  await shot(page, 'logout_double_tap');
+  // Signed out, the tab is back at its top, where the works card now lies under the dialog's button.
+  await expect(page.getByTestId('portfolio-page')).toHaveCount(0);
+  await expect(page.getByTestId('profile-login-button')).toBeInViewport();
+});
