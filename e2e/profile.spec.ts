@@ -440,3 +440,24 @@ test('a double tap on "退出" in the logout dialog signs out once and opens not
   await expect(page.getByTestId('portfolio-page')).toHaveCount(0);
   await expect(page.getByTestId('profile-login-button')).toBeInViewport();
 });
+
+test('two equal tags, one of them edited: the header shows the tags as saved, with none left over', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, {
+    role: { gender: 1, figure: 2, tags: ['夜肝侠', '夜肝侠'], age: '2000-01-01', nickName: '双标签' },
+  });
+  await openProfileTab(page);
+  const tags = page.getByTestId('profile-tags').locator('span');
+  await expect(tags).toHaveText(['#夜肝侠', '#夜肝侠', /^#\d+岁$/], { timeout: 15_000 });
+
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-tag-0').click();
+  await page.getByTestId('edit-tag-input').fill('白袍控');
+  await page.getByTestId('app-dialog').getByText('确定', { exact: true }).click();
+  await expect(page.getByTestId('edit-profile-tag-0')).toHaveText('#白袍控');
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(tags).toHaveText(['#白袍控', '#夜肝侠', /^#\d+岁$/]);
+});
