@@ -461,3 +461,30 @@ test('two equal tags, one of them edited: the header shows the tags as saved, wi
   await expect(page.getByText('保存成功')).toBeVisible();
   await expect(tags).toHaveText(['#白袍控', '#夜肝侠', /^#\d+岁$/]);
 });
+
+for (const { row, title } of [
+  { row: 'profile-delete-account', title: '注销账号' },
+  { row: 'profile-logout', title: '退出登录' },
+]) {
+  test(`a login that expires under the open "${title}" dialog closes it: leaving the login page shows no dialog of that login`, async ({
+    page,
+    request,
+    dev,
+  }) => {
+    await signedIn(page, request, { role: { gender: 1, figure: 2 } });
+    // The tab's first order count comes back late with the expired-login reply.
+    await dev.fault({ path: '/aigc/trade/order/list', code: 401, msg: '登录已过期', delayMs: 2500 });
+    await openProfileTab(page);
+    await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId(row).click();
+    await expect(page.getByTestId('app-dialog').getByText(title, { exact: true })).toBeVisible();
+
+    const loginPage = page.getByTestId('login-page');
+    await expect(loginPage).toBeVisible({ timeout: 10_000 });
+    await loginPage.getByTestId('app-back-button').click();
+    await expect(loginPage).toHaveCount(0);
+    await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+    await expect(page.getByTestId('app-dialog')).toHaveCount(0);
+    expect(await dev.requests('/aigc/api/business/user/account/close')).toHaveLength(0);
+  });
+}
