@@ -488,3 +488,30 @@ for (const { row, title } of [
     expect(await dev.requests('/aigc/api/business/user/account/close')).toHaveLength(0);
   });
 }
+
+for (const { opener, overlay } of [
+  { opener: 'edit-profile-tag-0', overlay: 'app-dialog' },
+  { opener: 'edit-profile-birthday', overlay: 'birthday-picker-sheet' },
+]) {
+  test(`a login that expires under the editor's ${overlay}: leaving the login page shows neither the editor nor it`, async ({
+    page,
+    request,
+    dev,
+  }) => {
+    await signedIn(page, request, { role: { gender: 1, figure: 2, tags: ['急救派'] } });
+    // The tab's first order count comes back late with the expired-login reply.
+    await dev.fault({ path: '/aigc/trade/order/list', code: 401, msg: '登录已过期', delayMs: 2500 });
+    await openProfileTab(page);
+    await page.getByTestId('profile-nickname').click();
+    await page.getByTestId(opener).click();
+    await expect(page.getByTestId(overlay)).toBeVisible();
+
+    const loginPage = page.getByTestId('login-page');
+    await expect(loginPage).toBeVisible({ timeout: 10_000 });
+    await loginPage.getByTestId('app-back-button').click();
+    await expect(loginPage).toHaveCount(0);
+    await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+    await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+    await expect(page.getByTestId(overlay)).toHaveCount(0);
+  });
+}

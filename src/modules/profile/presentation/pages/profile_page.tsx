@@ -12,7 +12,6 @@ import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import { SvgIcon } from '@/common/widgets/svg_icon';
 import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
-import { TokenStore } from '@/core/auth/token_store';
 import { UserStore } from '@/core/auth/user_store';
 import { AppConfig } from '@/core/config/app_config';
 import { DeviceInfoService } from '@/core/device/device_info_service';
@@ -41,6 +40,7 @@ import {
   ProfilePortfolioCard,
   ProfilePublishCard,
 } from '@/modules/profile/presentation/widgets/profile_entry_card';
+import { closeWhenLoginEnds } from '@/modules/profile/presentation/widgets/close_when_login_ends';
 import { ProfileHeader } from '@/modules/profile/presentation/widgets/profile_header';
 import { useUserInfoSelector } from '@/modules/profile/presentation/widgets/use_user_info_selector';
 import { OrderService } from '@/modules/profile/service/order_service';
@@ -122,35 +122,22 @@ function AccountActionRow({
   );
 }
 
-/**
- * Asks before an account action. The question belongs to the login it was asked under: when that
- * login ends meanwhile (an expired session signs out and opens the login page above), it closes
- * unanswered, so nobody finds it there afterwards and confirms it for a login that is gone.
- */
-async function confirm(title: string, message: string, primary: string): Promise<boolean | undefined> {
-  const answer = AppDialog.show<boolean>({
-    title,
-    message,
-    primaryButtonText: primary,
-    onPrimaryPressed: () => {
-      RootOverlayNavigator.current?.pop(true);
-    },
-    secondaryButtonText: '取消',
-    onSecondaryPressed: () => {
-      RootOverlayNavigator.current?.pop(false);
-    },
-  });
-  // The dialog's route is pushed at once: it is the current one now.
-  const dialog = RootOverlayNavigator.current?.currentRoute;
-  const openedIn = TokenStore.sessionVersion;
-  const stopListening = UserStore.instance.authStatus.addListener(() => {
-    if (TokenStore.sessionVersion !== openedIn) dialog?.pop();
-  });
-  try {
-    return await answer;
-  } finally {
-    stopListening();
-  }
+/** Asks before an account action, for the login it is asked under only. */
+function confirm(title: string, message: string, primary: string): Promise<boolean | undefined> {
+  return closeWhenLoginEnds(
+    AppDialog.show<boolean>({
+      title,
+      message,
+      primaryButtonText: primary,
+      onPrimaryPressed: () => {
+        RootOverlayNavigator.current?.pop(true);
+      },
+      secondaryButtonText: '取消',
+      onSecondaryPressed: () => {
+        RootOverlayNavigator.current?.pop(false);
+      },
+    }),
+  );
 }
 
 function AccountActionsCard() {
