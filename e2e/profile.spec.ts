@@ -414,3 +414,104 @@ test('the editor card and the logout dialog leave the same 32 px on both sides',
   await expect(page.getByTestId('app-dialog')).toBeVisible();
   expect(await gaps('app-dialog')).toEqual([32, 32]);
 });
+
+test('a double tap on "退出" in the logout dialog signs out once and opens nothing of the page under it', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  // Scrolled down to "退出登录", as a finger would to reach it.
+  await page.getByTestId('profile-logout').click();
+  const confirm = page.getByTestId('app-dialog').getByText('退出', { exact: true });
+  await expect(confirm).toBeVisible();
+  const box = await confirm.boundingBox();
+  if (!box) throw new Error('"退出" has no box');
+  // Both taps through the browser's own hit test, the second as a quick finger lands it.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(80);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await page.waitForTimeout(600);
+  await shot(page, 'logout_double_tap');
+  // Signed out, the tab is back at its top, where the works card now lies under the dialog's button.
+  await expect(page.getByTestId('portfolio-page')).toHaveCount(0);
+  await expect(page.getByTestId('profile-login-button')).toBeInViewport();
+});
+
+test('two equal tags, one of them edited: the header shows the tags as saved, with none left over', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, {
+    role: { gender: 1, figure: 2, tags: ['夜肝侠', '夜肝侠'], age: '2000-01-01', nickName: '双标签' },
+  });
+  await openProfileTab(page);
+  const tags = page.getByTestId('profile-tags').locator('span');
+  await expect(tags).toHaveText(['#夜肝侠', '#夜肝侠', /^#\d+岁$/], { timeout: 15_000 });
+
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-tag-0').click();
+  await page.getByTestId('edit-tag-input').fill('白袍控');
+  await page.getByTestId('app-dialog').getByText('确定', { exact: true }).click();
+  await expect(page.getByTestId('edit-profile-tag-0')).toHaveText('#白袍控');
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(tags).toHaveText(['#白袍控', '#夜肝侠', /^#\d+岁$/]);
+});
+
+for (const { row, title } of [
+  { row: 'profile-delete-account', title: '注销账号' },
+  { row: 'profile-logout', title: '退出登录' },
+]) {
+  test(`a login that expires under the open "${title}" dialog closes it: leaving the login page shows no dialog of that login`, async ({
+    page,
+    request,
+    dev,
+  }) => {
+    await signedIn(page, request, { role: { gender: 1, figure: 2 } });
+    // The tab's first order count comes back late with the expired-login reply.
+    await dev.fault({ path: '/aigc/trade/order/list', code: 401, msg: '登录已过期', delayMs: 2500 });
+    await openProfileTab(page);
+    await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId(row).click();
+    await expect(page.getByTestId('app-dialog').getByText(title, { exact: true })).toBeVisible();
+
+    const loginPage = page.getByTestId('login-page');
+    await expect(loginPage).toBeVisible({ timeout: 10_000 });
+    await loginPage.getByTestId('app-back-button').click();
+    await expect(loginPage).toHaveCount(0);
+    await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+    await expect(page.getByTestId('app-dialog')).toHaveCount(0);
+    expect(await dev.requests('/aigc/api/business/user/account/close')).toHaveLength(0);
+  });
+}
+
+for (const { opener, overlay } of [
+  { opener: 'edit-profile-tag-0', overlay: 'app-dialog' },
+  { opener: 'edit-profile-birthday', overlay: 'birthday-picker-sheet' },
+]) {
+  test(`a login that expires under the editor's ${overlay}: leaving the login page shows neither the editor nor it`, async ({
+    page,
+    request,
+    dev,
+  }) => {
+    await signedIn(page, request, { role: { gender: 1, figure: 2, tags: ['急救派'] } });
+    // The tab's first order count comes back late with the expired-login reply.
+    await dev.fault({ path: '/aigc/trade/order/list', code: 401, msg: '登录已过期', delayMs: 2500 });
+    await openProfileTab(page);
+    await page.getByTestId('profile-nickname').click();
+    await page.getByTestId(opener).click();
+    await expect(page.getByTestId(overlay)).toBeVisible();
+
+    const loginPage = page.getByTestId('login-page');
+    await expect(loginPage).toBeVisible({ timeout: 10_000 });
+    await loginPage.getByTestId('app-back-button').click();
+    await expect(loginPage).toHaveCount(0);
+    await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+    await expect(page.getByTestId('edit-profile-dialog')).toHaveCount(0);
+    await expect(page.getByTestId(overlay)).toHaveCount(0);
+  });
+}

@@ -1,3 +1,4 @@
+import { DEFAULT_TAG_WINDOW_MS } from '@/common/utils/tag_throttle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log, type LogRecord } from '@/core/logger/log';
 import { AppNavigator, type NavigatorObserver } from './app_navigator';
@@ -460,6 +461,22 @@ describe('leaving routes', () => {
 
     void navigator.push('/detail');
     navigator.go('/camera');
+    expect(navigator.leavingRoutes({ kind: 'root' })).toEqual([]);
+  });
+
+  it('a dialog closed at once stays listed for the tap window, so its shield takes a quick second tap', () => {
+    vi.useFakeTimers();
+    const { route } = navigator.pushRoute(dialogConfig({ transitionMs: 0 }));
+    navigator.pop();
+    expect(navigator.leavingRoutes({ kind: 'root' })).toEqual([route]);
+    vi.advanceTimersByTime(DEFAULT_TAG_WINDOW_MS - 1);
+    expect(navigator.leavingRoutes({ kind: 'root' })).toEqual([route]);
+    vi.advanceTimersByTime(1);
+    expect(navigator.leavingRoutes({ kind: 'root' })).toEqual([]);
+
+    // A page without a transition has nothing of its own under the finger to answer for.
+    void navigator.pushRoute({ kind: 'noTransition', name: 'plain', build: () => 'plain' });
+    navigator.pop();
     expect(navigator.leavingRoutes({ kind: 'root' })).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { DEFAULT_TAG_WINDOW_MS } from '@/common/utils/tag_throttle';
 import { Log } from '@/core/logger/log';
 import { AppRoute, type RouteHost, type RouteOptions, type RouteOwner, type RouteConfig } from './app_route';
 import { OverlayLayer } from './overlay_layer';
@@ -36,6 +37,12 @@ export interface AppNavigatorOptions {
 export const DEFAULT_LOCATION = '/community_tab';
 
 const ROOT: RouteHost = { kind: 'root' };
+
+/**
+ * A dialog that closes at once is gone before the second tap of a double tap on its button: for the
+ * tap throttle's window its shield alone stays, so that tap cannot land on the page underneath.
+ */
+const INSTANT_CLOSE_SHIELD_MS = DEFAULT_TAG_WINDOW_MS;
 
 interface Transaction {
   pushed: AppRoute[];
@@ -167,7 +174,7 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
     return shellRoute !== undefined && this.isVisible(shellRoute);
   }
 
-  /** Routes that have left `host`'s stack and are still animating out. */
+  /** Routes that have left `host`'s stack and are still animating out (or, closed at once, shielding). */
   leavingRoutes(host: RouteHost): readonly AppRoute[] {
     return this._leaving.filter((route) => {
       const h = route.host;
@@ -523,7 +530,8 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
     work(tx);
     for (const { route, result, animate } of tx.removed) {
       route._markRemoved(result);
-      if (animate && route.transitionMs > 0) this._startLeaving(route);
+      if (animate && route.transitionMs > 0) this._startLeaving(route, route.transitionMs);
+      else if (animate && route.kind === 'dialog') this._startLeaving(route, INSTANT_CLOSE_SHIELD_MS);
     }
     this._version++;
 
@@ -561,13 +569,13 @@ export class AppNavigator implements RouteOwner, ShellNavigator {
     }
   }
 
-  private _startLeaving(route: AppRoute): void {
+  private _startLeaving(route: AppRoute, ms: number): void {
     this._leaving.push(route);
     setTimeout(() => {
       this._leaving = this._leaving.filter((r) => r !== route);
       this._version++;
       this._notifyListeners();
-    }, route.transitionMs);
+    }, ms);
   }
 
   private _tell(call: () => void): void {

@@ -92,10 +92,15 @@ function routeLayers(
       ),
     })),
     ...leaving.flatMap((route) => [
-      {
-        order: route.stackOrder,
-        node: <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />,
-      },
+      // One that closed at once leaves only its shield.
+      ...(route.transitionMs > 0
+        ? [
+            {
+              order: route.stackOrder,
+              node: <RouteLayer key={route.id} route={route} buildVersion={route.buildVersion} leaving inert />,
+            },
+          ]
+        : []),
       // A route on its way out still covers what lies under it: the second tap of a double tap on its
       // button must not land there (a dialog's dimming under a closing sheet would close the dialog).
       {

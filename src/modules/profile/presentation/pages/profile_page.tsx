@@ -40,6 +40,7 @@ import {
   ProfilePortfolioCard,
   ProfilePublishCard,
 } from '@/modules/profile/presentation/widgets/profile_entry_card';
+import { closeWhenLoginEnds } from '@/modules/profile/presentation/widgets/close_when_login_ends';
 import { ProfileHeader } from '@/modules/profile/presentation/widgets/profile_header';
 import { useUserInfoSelector } from '@/modules/profile/presentation/widgets/use_user_info_selector';
 import { OrderService } from '@/modules/profile/service/order_service';
@@ -121,19 +122,22 @@ function AccountActionRow({
   );
 }
 
+/** Asks before an account action, for the login it is asked under only. */
 function confirm(title: string, message: string, primary: string): Promise<boolean | undefined> {
-  return AppDialog.show<boolean>({
-    title,
-    message,
-    primaryButtonText: primary,
-    onPrimaryPressed: () => {
-      RootOverlayNavigator.current?.pop(true);
-    },
-    secondaryButtonText: '取消',
-    onSecondaryPressed: () => {
-      RootOverlayNavigator.current?.pop(false);
-    },
-  });
+  return closeWhenLoginEnds(
+    AppDialog.show<boolean>({
+      title,
+      message,
+      primaryButtonText: primary,
+      onPrimaryPressed: () => {
+        RootOverlayNavigator.current?.pop(true);
+      },
+      secondaryButtonText: '取消',
+      onSecondaryPressed: () => {
+        RootOverlayNavigator.current?.pop(false);
+      },
+    }),
+  );
 }
 
 function AccountActionsCard() {

@@ -29,6 +29,7 @@ import {
 } from '@/modules/profile/presentation/cubit/edit_profile_cubit';
 import { RolePickerPage } from '@/modules/profile/presentation/pages/role_picker_page';
 import { BirthdayPickerSheet } from './birthday_picker_sheet';
+import { closeWhenLoginEnds } from './close_when_login_ends';
 import { GenderBadge } from './role_picker/gender_badge';
 
 const NICKNAME_MAX = 20;
@@ -130,18 +131,21 @@ function askTag(current: string): Promise<string | undefined> {
       />
     );
   };
-  return AppDialog.show<string>({
-    title: '编辑标签',
-    customContent: <Field />,
-    primaryButtonText: '确定',
-    onPrimaryPressed: () => {
-      RootOverlayNavigator.current?.pop(value.trim());
-    },
-    secondaryButtonText: '取消',
-    onSecondaryPressed: () => {
-      RootOverlayNavigator.current?.pop();
-    },
-  });
+  // The editor closes when its login ends; the question about one of its tags goes with it.
+  return closeWhenLoginEnds(
+    AppDialog.show<string>({
+      title: '编辑标签',
+      customContent: <Field />,
+      primaryButtonText: '确定',
+      onPrimaryPressed: () => {
+        RootOverlayNavigator.current?.pop(value.trim());
+      },
+      secondaryButtonText: '取消',
+      onSecondaryPressed: () => {
+        RootOverlayNavigator.current?.pop();
+      },
+    }),
+  );
 }
 
 function Avatar({ gender, figure }: { gender: number; figure: number }) {
@@ -305,7 +309,7 @@ function EditProfileDialog({ cubit }: { cubit: EditProfileCubit }) {
   };
 
   const pickAge = async (): Promise<void> => {
-    const chosen = await BirthdayPickerSheet.show(parseBirthday(state.age.value));
+    const chosen = await closeWhenLoginEnds(BirthdayPickerSheet.show(parseBirthday(state.age.value)));
     if (!open.current) return;
     blur();
     if (chosen) state.age.value = formatBirthday(chosen);

@@ -106,8 +106,9 @@ const TagRow = memo(function TagRow() {
   if (items.length === 0) return null;
   return (
     <div data-testid="profile-tags" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 4 }}>
-      {items.map((item) => (
-        <span key={item} style={TAG_ITEM_STYLE}>
+      {/* Keyed by place: two tags may read the same. */}
+      {items.map((item, index) => (
+        <span key={index} style={TAG_ITEM_STYLE}>
           {item}
         </span>
       ))}
