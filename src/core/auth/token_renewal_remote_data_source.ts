@@ -1,11 +1,11 @@
-import { AppException, AppExceptionKind } from '@/core/error/app_exception';
+import { FormatException } from '@/core/error/format_exception';
 import { HttpClient } from '@/core/network/http_client';
 import { isJsonObject } from '@/core/network/json_object';
 
 export const RENEWAL_TOKEN_PATH = '/aigc/api/auth/renewalToken';
 
-function formatFailure(message: string): AppException {
-  return new AppException(message, { code: '200', kind: AppExceptionKind.server });
+function formatFailure(message: string): FormatException {
+  return new FormatException(message);
 }
 
 export class TokenRenewalRemoteDataSource {

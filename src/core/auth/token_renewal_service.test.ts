@@ -44,13 +44,13 @@ describe('TokenRenewalService', () => {
       'a blank token',
       { json: { code: 200, data: { appToken: '  ' } } },
       'old-token',
-      'TokenRenewalService: renewal failed (AppException)',
+      'TokenRenewalService: renewal failed (FormatException)',
     ],
     [
       'data not an object',
       { json: { code: 200, data: 'x' } },
       'old-token',
-      'TokenRenewalService: renewal failed (AppException)',
+      'TokenRenewalService: renewal failed (FormatException)',
     ],
   ])('on %s keeps %s', async (_label, reply, stored, line) => {
     server.reply(() => reply);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readImageSize } from '@/core/camera/image_dimensions';
 import { AppException } from '@/core/error/app_exception';
+import { FormatException } from '@/core/error/format_exception';
 import { LocalBlobs } from '@/core/files/local_blobs';
 import { rejectionOf, stubHttpClient } from '@/core/network/testing/http_test_env';
 import { CreationRemoteDataSource, contentTypeOf, fileNameOf } from './creation_remote_data_source';
@@ -140,8 +141,6 @@ describe('uploadImage', () => {
     ['no payload', null, '上传图片响应为空'],
     ['an empty address', { url: '', reviewStatus: true }, '上传图片响应为空'],
     ['a blank address', { url: '   ' }, '上传图片响应为空'],
-    ['a payload that is not an object', ['u'], '上传图片响应格式错误'],
-    ['a review flag of the wrong type', { url: 'u', reviewStatus: 'no' }, '上传图片响应格式错误'],
   ])('fails with a server AppException for %s', async (_name, data, message) => {
     stubHttpClient(data);
     expect(await failureOf(source.uploadImage('a.png'))).toMatchObject({
@@ -149,6 +148,15 @@ describe('uploadImage', () => {
       code: '200',
       kind: 'server',
     });
+  });
+
+  it.each([
+    ['a payload that is not an object', ['u']],
+    ['a review flag of the wrong type', { url: 'u', reviewStatus: 'no' }],
+  ])('fails with a format error, no AppException, for %s', async (_name, data) => {
+    stubHttpClient(data);
+    const failure = await rejectionOf(source.uploadImage('a.png'), FormatException);
+    expect(failure).not.toBeInstanceOf(AppException);
   });
 
   it('hands a picture refused by the review back to the caller, address or not', async () => {

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { IMAGE_SIGNATURE_BYTES, imageTypeOf, imageTypeRead } from '@/core/camera/image_dimensions';
 import { LocalBlobs } from '@/core/files/local_blobs';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
+import { FormatException } from '@/core/error/format_exception';
 import { HttpClient } from '@/core/network/http_client';
 import { isJsonObject } from '@/core/network/json_object';
 import { Img2ImgJob } from '../models/img2img_job';
@@ -107,6 +108,16 @@ function readOr<T>(message: string, read: () => T): T {
   }
 }
 
+function readAs<T>(message: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    const failure = new FormatException(message);
+    if (error instanceof Error) failure.stack = error.stack;
+    throw failure;
+  }
+}
+
 /** The creation calls. Holds no state; failed requests reach the caller as the client reports them. */
 export class CreationRemoteDataSource {
   constructor(private readonly _readFile: ImageFileReader = readImageFile) {}
@@ -123,8 +134,9 @@ export class CreationRemoteDataSource {
     const response = await this._client.upload<unknown>(UPLOAD_IMAGE_PATH, form);
     const data = response.data.data;
     if (data === undefined || data === null) throw serverError(MSG_UPLOAD_EMPTY);
-    if (!isJsonObject(data)) throw serverError(MSG_UPLOAD_MALFORMED);
-    const result = readOr(MSG_UPLOAD_MALFORMED, () => UploadImageResult.fromJson(data));
+    // A reply of the wrong shape is no refusal of the service: the screen shows its own retry text.
+    if (!isJsonObject(data)) throw new FormatException(MSG_UPLOAD_MALFORMED);
+    const result = readAs(MSG_UPLOAD_MALFORMED, () => UploadImageResult.fromJson(data));
     // Without an address there is nothing to create from; a picture refused by the review
     // carries no address either, and that refusal is the caller's to show.
     if (result.reviewStatus && result.url.trim() === '') throw serverError(MSG_UPLOAD_EMPTY);

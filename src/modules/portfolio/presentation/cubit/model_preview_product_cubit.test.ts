@@ -165,7 +165,11 @@ describe('ModelPreviewProductCubit', () => {
     const third = cubit.prepareCheckout();
     await vi.advanceTimersByTimeAsync(QUERY_MS);
     expect((await third)?.productId).toBe('p-1');
-    expect(logs.filter((r) => r.message === 'ModelPreviewProductCubit')).toHaveLength(2);
+    const failures = logs.filter((r) => r.message.startsWith('ModelPreviewProductCubit'));
+    expect(failures.map((r) => [r.level, r.message])).toEqual([
+      ['w', 'ModelPreviewProductCubit: query product failed: Error: offline'],
+      ['w', 'ModelPreviewProductCubit: query product failed: Error: offline'],
+    ]);
   });
 
   it('a return to the page queries again only when one was asked for or a failure stands', async () => {

@@ -170,7 +170,7 @@ export class ModelPreviewProductCubit extends Cubit<ModelPreviewProductState> {
       if (!this._isCurrent(g, v)) return;
       this._failure = error;
       this._hasFailure = true;
-      Log.w('ModelPreviewProductCubit', `query product failed: ${String(error)}`);
+      Log.w(`ModelPreviewProductCubit: query product failed: ${String(error)}`);
     }
   }
 }
