@@ -23,16 +23,18 @@ function platformMessage(error: { code: string; message: string }): string {
 const NOTHING_KEPT = Symbol('nothing kept');
 
 /**
- * Events kept from before this run's consent callbacks. The first screen gains focus before they
- * run (also on a start whose consent was given on an earlier run); a first-run dialog left open
- * while the feed behind it reports impressions must not grow the queue without end.
+ * Most events kept from before this run's consent callbacks. The first screen gains focus before
+ * they run, also on a start whose consent was given on an earlier run, so its event must wait for
+ * them; a first-run dialog left open while the feed behind it reports impressions must not grow
+ * the queue without end.
  */
 const MAX_KEPT_EVENTS = 100;
 
 /**
  * The app's only door to the product-analytics SDK. No SDK failure reaches a caller: platform
  * errors are logged and swallowed. Nothing reaches the SDK before privacy consent: the last
- * user id asked for until then is kept and handed over when the SDK starts after consent.
+ * user id asked for until then and the events tracked meanwhile are kept and handed over when
+ * the SDK starts after consent.
  */
 export class AnalyticsService {
   private static _platform: AnalyticsPlugin | undefined;
