@@ -16,6 +16,13 @@ async function seedFeed(request: APIRequestContext, count: number, likes = 1): P
   expect(res.ok()).toBe(true);
 }
 
+/** A start on a feed of six posts whose second one still has side views in the making. */
+async function openFeedOfSix(page: Page, request: APIRequestContext): Promise<void> {
+  await seedFeed(request, 6, 0);
+  await page.goto('/');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+}
+
 async function scrollFeedToEnd(page: Page): Promise<void> {
   await page.getByTestId('community-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
@@ -455,15 +462,35 @@ test('detail: follow and like, and the feed card follows', async ({ page, reques
   await expectShareButtonFrom3D(page, '保存海报');
 });
 
+test("the feed reports its focus on the start and on each return; a card tap comes before the post page's own event", async ({
+  page,
+  request,
+  dev,
+}) => {
+  await openFeedOfSix(page, request);
+  // The tab gains focus before this start's consent callbacks have run.
+  await dev.analyticsWith(['enter_community_page']);
+  await page.getByTestId('community-card-body').nth(1).click();
+  const detail = page.getByTestId('community-detail-page');
+  await expect(detail).toBeVisible({ timeout: 15_000 });
+  await detail.getByTestId('app-back-button').first().click();
+  await expect(detail).toHaveCount(0);
+  const names = ['enter_community_page', 'post_click', 'enter_post_detail'];
+  await expect
+    .poll(async () => (await dev.analytics()).filter((e) => names.includes(e.name)).map((e) => e.name))
+    .toEqual(['enter_community_page', 'post_click', 'enter_post_detail', 'enter_community_page']);
+  const click = (await dev.analytics()).find((e) => e.name === 'post_click');
+  expect(Object.keys(click?.params ?? {})).toEqual(['post_id', 'author_id', 'page_name']);
+  expect(click?.params?.page_name).toBe('display_case_page');
+});
+
 test('opening a post asks for it once, and leaving it ends its side-view poll', async ({
   page,
   request,
   dev,
 }) => {
   // The second post's side views are still being made, so the page polls for them every 3 s.
-  await seedFeed(request, 6, 0);
-  await page.goto('/');
-  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  await openFeedOfSix(page, request);
   await dev.clearRequests();
   await page.getByTestId('community-card-body').nth(1).click();
   const detail = page.getByTestId('community-detail-page');

@@ -45,7 +45,7 @@ describe('AnalyticsService', () => {
     PrivacyGate.resetForTest();
   });
 
-  it('before consent calls nothing; the last user id follows the start after consent', async () => {
+  it('before consent calls nothing; the last user id and the events follow the start after consent', async () => {
     PrivacyGate.resetForTest();
     const sdk = fakeSdk();
     const calls: string[] = [];
@@ -62,7 +62,9 @@ describe('AnalyticsService', () => {
     AnalyticsService.setUserUniqueId('u1');
     AnalyticsService.setUserUniqueId(undefined);
     AnalyticsService.setUserUniqueId('u2');
-    AnalyticsService.trackEvent('early');
+    // The first screen gains focus before this run's consent callbacks: its event waits for them.
+    AnalyticsService.trackEvent('early', { page: 'feed' });
+    AnalyticsService.trackEvent('early2');
     await AnalyticsService.start();
     expect(await AnalyticsService.getDeviceId()).toBeUndefined();
     expect(calls).toEqual([]);
@@ -71,7 +73,35 @@ describe('AnalyticsService', () => {
     await AnalyticsService.start();
     await AnalyticsService.start();
     AnalyticsService.setUserUniqueId('u3');
-    expect(calls).toEqual(['start', 'user u2', 'user u3']);
+    expect(calls).toEqual(['start', 'user u2', 'event early', 'event early2', 'user u3']);
+  });
+
+  it('keeps only the latest events from before consent, each handed over once', async () => {
+    PrivacyGate.resetForTest();
+    const sdk = fakeSdk();
+    AnalyticsService.setPlatformForTest(sdk);
+    for (let i = 0; i < 150; i += 1) AnalyticsService.trackEvent(`e${i}`);
+    PrivacyGate.markAgreed();
+    await AnalyticsService.start();
+    AnalyticsService.trackEvent('after');
+    await Promise.resolve();
+    const names = sdk.events.map((e) => e.name);
+    expect(names.length).toBe(101);
+    expect(names[0]).toBe('e50');
+    expect(names.slice(-2)).toEqual(['e149', 'after']);
+
+    // A start that failed and is tried again sends nothing twice.
+    AnalyticsService.setPlatformForTest(sdk);
+    PrivacyGate.resetForTest();
+    AnalyticsService.trackEvent('once');
+    PrivacyGate.markAgreed();
+    sdk.start = async () => {
+      throw platformError('down');
+    };
+    await AnalyticsService.start();
+    sdk.start = async () => {};
+    await AnalyticsService.start();
+    expect(sdk.events.filter((e) => e.name === 'once')).toHaveLength(1);
   });
 
   const warnings = () => logs.filter((r) => r.level === 'w').map((r) => r.message);

@@ -2,7 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { AppConfig, Env } from '@/core/config/app_config';
 import { Log } from '@/core/logger/log';
 import { PrivacyGate } from '@/core/privacy/privacy_gate';
-import { isPlatformError, type AnalyticsPlugin } from './analytics_platform';
+import { isPlatformError, type AnalyticsEvent, type AnalyticsPlugin } from './analytics_platform';
 import { AnalyticsWeb } from './analytics_web';
 
 function reportsToDevService(): boolean {
@@ -23,14 +23,24 @@ function platformMessage(error: { code: string; message: string }): string {
 const NOTHING_KEPT = Symbol('nothing kept');
 
 /**
+ * Most events kept from before this run's consent callbacks. The first screen gains focus before
+ * they run, also on a start whose consent was given on an earlier run, so its event must wait for
+ * them; a first-run dialog left open while the feed behind it reports impressions must not grow
+ * the queue without end.
+ */
+const MAX_KEPT_EVENTS = 100;
+
+/**
  * The app's only door to the product-analytics SDK. No SDK failure reaches a caller: platform
  * errors are logged and swallowed. Nothing reaches the SDK before privacy consent: the last
- * user id asked for until then is kept and handed over when the SDK starts after consent.
+ * user id asked for until then and the events tracked meanwhile are kept and handed over when
+ * the SDK starts after consent.
  */
 export class AnalyticsService {
   private static _platform: AnalyticsPlugin | undefined;
   private static _started = false;
   private static _keptUserId: string | null | typeof NOTHING_KEPT = NOTHING_KEPT;
+  private static _keptEvents: AnalyticsEvent[] = [];
 
   private static get platform(): AnalyticsPlugin {
     AnalyticsService._platform ??= createPlatform();
@@ -42,6 +52,7 @@ export class AnalyticsService {
     AnalyticsService._platform = platform;
     AnalyticsService._started = false;
     AnalyticsService._keptUserId = NOTHING_KEPT;
+    AnalyticsService._keptEvents = [];
   }
 
   static get isStarted(): boolean {
@@ -50,7 +61,7 @@ export class AnalyticsService {
 
   /**
    * Starts the SDK once per run, after consent only; a failed start may be tried again. The
-   * user id kept from before consent follows the start call.
+   * user id and then the events kept from before consent follow the start call.
    */
   static async start(): Promise<void> {
     if (AnalyticsService._started) return;
@@ -61,6 +72,7 @@ export class AnalyticsService {
     try {
       const starting = AnalyticsService.platform.start();
       AnalyticsService._handOverKeptUserId();
+      AnalyticsService._handOverKeptEvents();
       await starting;
       AnalyticsService._started = true;
       Log.i('[Analytics] started');
@@ -70,17 +82,29 @@ export class AnalyticsService {
     }
   }
 
-  /** Sends one event without waiting for the SDK; never throws. */
+  /** Sends one event without waiting for the SDK (before consent only kept); never throws. */
   static trackEvent(name: string, params?: Record<string, unknown>): void {
+    const event: AnalyticsEvent = params ? { name, params: { ...params } } : { name };
     if (!PrivacyGate.isAgreed) {
-      Log.d(`[Analytics] event "${name}" dropped before privacy consent`);
+      const kept = AnalyticsService._keptEvents;
+      kept.push(event);
+      if (kept.length > MAX_KEPT_EVENTS) kept.shift();
       return;
     }
-    const copy = params ? { ...params } : undefined;
+    AnalyticsService._sendEvent(event);
+  }
+
+  private static _sendEvent(event: AnalyticsEvent): void {
     AnalyticsService._fireAndForget(
-      () => AnalyticsService.platform.trackEvent(copy ? { name, params: copy } : { name }),
-      `[Analytics] trackEvent "${name}" failed: `,
+      () => AnalyticsService.platform.trackEvent(event),
+      `[Analytics] trackEvent "${event.name}" failed: `,
     );
+  }
+
+  private static _handOverKeptEvents(): void {
+    const kept = AnalyticsService._keptEvents;
+    AnalyticsService._keptEvents = [];
+    for (const event of kept) AnalyticsService._sendEvent(event);
   }
 
   static reportAppStart(): void {
