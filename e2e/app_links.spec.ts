@@ -1,9 +1,6 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-
-interface AppPluginProxy {
-  notifyListeners(eventName: string, data: unknown): Promise<void>;
-}
+import type { AppPluginProxy } from './support/system_back';
 
 /** A link reaching the running app, as the App plugin hands it over: its "appUrlOpen" event. */
 async function openAppLink(page: Page, url: string): Promise<void> {
