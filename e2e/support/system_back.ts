@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-interface AppPluginProxy {
+export interface AppPluginProxy {
   notifyListeners(eventName: string, data: unknown): Promise<void>;
 }
 

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 
 /** The app links that start the app or reach it while it runs. */
 export interface AppLinksPlatform {
@@ -9,7 +8,11 @@ export interface AppLinksPlatform {
   listen(onLink: (link: string) => void, onError: (error: unknown) => void): Promise<() => void>;
 }
 
-const nativeAppLinks: AppLinksPlatform = {
+/**
+ * Through the App plugin. Its web side has no launch link but raises the "appUrlOpen" events handed to it, so
+ * links reach the running web build the way they reach the native app.
+ */
+const pluginAppLinks: AppLinksPlatform = {
   getInitialLink: async () => {
     const launch = await App.getLaunchUrl();
     return launch?.url || undefined;
@@ -20,7 +23,7 @@ const nativeAppLinks: AppLinksPlatform = {
   },
 };
 
-/** The browser has no app links: tests and the harness hand links in with `deliver`. */
+/** An in-memory stand-in: tests hand links in with `deliver`. */
 export class AppLinksWeb implements AppLinksPlatform {
   initialLink: string | undefined;
   private readonly _listeners = new Set<(link: string) => void>();
@@ -46,5 +49,5 @@ export class AppLinksWeb implements AppLinksPlatform {
 }
 
 export function createAppLinksPlatform(): AppLinksPlatform {
-  return Capacitor.isNativePlatform() ? nativeAppLinks : new AppLinksWeb();
+  return pluginAppLinks;
 }

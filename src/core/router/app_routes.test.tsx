@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { act, type ReactElement, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '@/core/logger/testing/log_capture';
 import { CreationArgs } from '@/modules/creation/data/models/creation_args';
 import { ProductModelInfo } from '@/core/product/product_model_info';
@@ -11,12 +11,16 @@ import {
 import { OrderDetail } from '@/modules/profile/data/models/order_detail';
 import { RolePickerArgs } from '@/modules/profile/presentation/pages/role_picker_args';
 import { ShareSavePoster } from '@/modules/share/data/models/share_args';
+import { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import { mountNavigator, type MountedElement } from '@/common/widgets/overlay_test_support';
 import { AppNavigator, DEFAULT_LOCATION } from './app_navigator';
 import { startLocation } from './app_router';
 import { appRouteEntries, createAppRouteTable, type AppRouteEntry } from './app_routes';
 import { lazyPage } from './lazy_page';
 import { RouteTable } from './route_table';
+
+// The work detail's module brings the animation player, which needs a canvas happy-dom does not draw.
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: {} }));
 
 /** Every page as a stand-in that shows how its route read the extra. */
 function stubNavigator(): AppNavigator {
@@ -129,6 +133,17 @@ describe('the route table', () => {
     await act(async () => void navigator.push('/community/publish'));
     expect(readStub(view)).toEqual({ path: '/community/publish', value: null });
     await view.unmount();
+  });
+
+  it('builds the work detail with the entry point its caller passed', async () => {
+    const entry = appRouteEntries.find((e) => e.path === '/portfolio/detail') as AppRouteEntry;
+    await entry.preload();
+    const item = new PortfolioItem({ id: 'w1' });
+    const page = entry.build({ enterFrom: 'from_a_test', item }) as ReactElement<{
+      item: PortfolioItem;
+      enterFrom: string;
+    }>;
+    expect(page.props).toMatchObject({ item, enterFrom: 'from_a_test' });
   });
 
   it('sends a location whose page has not landed to the feed tab', () => {

@@ -129,7 +129,7 @@ export const appRouteEntries: readonly AppRouteEntry[] = [
     page: lazyPage(
       () => import('@/modules/portfolio/presentation/pages/portfolio_detail_page'),
       (m, args: { enterFrom: string; item: PortfolioItem }) => (
-        <m.PortfolioDetailPage item={args.item} enterFrom="personal_gallery_page" />
+        <m.PortfolioDetailPage item={args.item} enterFrom={args.enterFrom} />
       ),
     ),
   }),
