@@ -239,12 +239,15 @@ test('a shipped order\'s footer: "查看物流" takes at most half the row besid
   for (const width of [390, 360, 320]) {
     await page.setViewportSize({ width, height: 640 });
     await expect(received).toBeVisible();
-    const [a, b] = await Promise.all([shipping.boundingBox(), received.boundingBox()]);
-    if (!a || !b) throw new Error('footer buttons not laid out');
-    // The row runs from the left edge of "查看物流" to the right edge of "确认收货".
-    const row = b.x + b.width - a.x;
-    expect(a.width, `at ${width}`).toBeCloseTo(Math.min(124, (row - 20) / 2), 0);
-    expect(b.x - (a.x + a.width), `at ${width}`).toBeCloseTo(20, 0);
+    // Measured again until the page has settled: the page's entry transition may still be running.
+    await expect(async () => {
+      const [a, b] = await Promise.all([shipping.boundingBox(), received.boundingBox()]);
+      if (!a || !b) throw new Error('footer buttons not laid out');
+      // The row runs from the left edge of "查看物流" to the right edge of "确认收货".
+      const row = b.x + b.width - a.x;
+      expect(a.width, `at ${width}`).toBeCloseTo(Math.min(124, (row - 20) / 2), 0);
+      expect(b.x - (a.x + a.width), `at ${width}`).toBeCloseTo(20, 0);
+    }).toPass({ timeout: 5_000 });
   }
 });
 
