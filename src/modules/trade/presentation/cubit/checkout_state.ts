@@ -179,3 +179,8 @@ export function payableAmount(state: CheckoutState): number | undefined {
   const amount = unit + product.shippingFee;
   return Number.isFinite(amount) && amount >= 0 ? amount : undefined;
 }
+
+/** The per-state helpers under the states' own names, e.g. `CheckoutLoaded.copyWith(state, {...})`. */
+export const CheckoutLoaded = { copyWith: copyLoaded, effectiveSkuId } as const;
+export const CheckoutPaymentFailed = { copyWith: copyPaymentFailed, canReuseOrder } as const;
+export const CheckoutStateView = { displayedSkuId, payableAmount } as const;
