@@ -20,6 +20,8 @@ export const AddAddressSubmitting: AddAddressState = Object.freeze({ kind: 'subm
 export const AddAddressSuccess: AddAddressState = Object.freeze({ kind: 'success' });
 export const AddAddressDeleting: AddAddressState = Object.freeze({ kind: 'deleting' });
 export const AddAddressDeleteSuccess: AddAddressState = Object.freeze({ kind: 'deleteSuccess' });
+export type AddAddressError = Extract<AddAddressState, { kind: 'error' }>;
+export type AddAddressDeleteError = Extract<AddAddressState, { kind: 'deleteError' }>;
 
 export const SAVE_FAILED_MSG = '保存失败，请重试';
 export const FORM_DELETE_FAILED_MSG = '删除失败，请重试';

@@ -33,6 +33,7 @@ export type OrderState =
 
 export const OrderInitial: OrderState = Object.freeze({ kind: 'initial' });
 export const OrderLoading: OrderState = Object.freeze({ kind: 'loading' });
+export type OrderError = Extract<OrderState, { kind: 'error' }>;
 
 export function copyOrderLoaded(
   state: OrderLoaded,
