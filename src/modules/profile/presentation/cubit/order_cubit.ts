@@ -58,6 +58,8 @@ export function copyOrderLoaded(
   };
 }
 
+export const OrderLoaded = { copyWith: copyOrderLoaded } as const;
+
 function failureKind(error: unknown): string {
   if (error instanceof HttpRequestFailure) return error.constructor.name;
   return 'AppException';
