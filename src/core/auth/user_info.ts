@@ -225,6 +225,12 @@ export function sameUserInfo(a: UserInfo | undefined, b: UserInfo | undefined): 
   return a === undefined ? b === undefined : a.equals(b);
 }
 
+/** The record's role and tags as plain functions, for callers that map over records. */
+export const UserInfoProfileX = {
+  hasConfiguredRole: (user: UserInfo): boolean => user.hasConfiguredRole,
+  tags: (user: UserInfo): readonly string[] => user.tags,
+} as const;
+
 function formatFailure(error: z.core.$ZodError): AppException {
   const where = error.issues.map((issue) => issue.path.join('.') || '(root)').join(', ');
   return new AppException(`${USER_INFO_FORMAT_MESSAGE}: ${where}`, {

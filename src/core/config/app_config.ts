@@ -4,6 +4,12 @@ export enum Env {
   prod = 'prod',
 }
 
+// Merged with the enum so the build's name reads as `Env.fromString(name)`.
+// eslint-disable-next-line @typescript-eslint/no-namespace
+export namespace Env {
+  export const fromString = envFromString;
+}
+
 export function envFromString(name: string | undefined): Env {
   switch (name) {
     case 'pre':

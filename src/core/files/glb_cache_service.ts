@@ -258,6 +258,11 @@ export class GlbCacheService {
     return this._store.read(await glbFileName(uniqueImageId));
   }
 
+  /** The model file's name in the store; the file itself need not exist yet. */
+  resolveLocalFile(uniqueImageId: string): Promise<string> {
+    return glbFileName(uniqueImageId);
+  }
+
   /** The cached model, or one download of it (callers asking at the same time share it). */
   downloadAndCache(
     uniqueImageId: string,
@@ -287,7 +292,7 @@ export class GlbCacheService {
       Log.d(`${TAG}: cache hit for ${id}`);
       return cached;
     }
-    const name = await glbFileName(id);
+    const name = await this.resolveLocalFile(id);
     const tmpName = `${name}.tmp`;
     try {
       if (await this._store.exists(tmpName)) await this._store.remove(tmpName);

@@ -130,6 +130,8 @@ export function modelIconUrl(model: ProductModelInfo): string {
   return model.banners[0]?.sidebarImage ?? '';
 }
 
+export const ProductModelInfoCameraX = { modelIconUrl } as const;
+
 /** The product sold for a model id, trimmed; empty when the model has none. */
 export function productIdOfModel(models: readonly ProductModelInfo[], uniqueModelId: string): string {
   return models.find((m) => m.uniqueModelId === uniqueModelId)?.productId.trim() ?? '';

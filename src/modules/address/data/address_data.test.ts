@@ -62,6 +62,14 @@ describe('AddressRemoteDataSource against a local server', () => {
     expect(Object.keys(JSON.parse(update?.body.toString() ?? '{}') as object)[0]).toBe('addressId');
     expect([del?.method, del?.path, del?.query.get('addressId')]).toEqual(['GET', '/aigc/trade/address/delete', 'a9']);
   });
+
+  it('takes the seven fields one by one too, with the same bodies', async () => {
+    await source.addAddress('n', 'm', 'p', 'c', 'd', 'x', 1);
+    await source.updateAddress('a9', 'n', 'm', 'p', 'c', 'd', 'x', 0);
+    const [add, update] = server.received.map((r) => JSON.parse(r.body.toString()) as object);
+    expect(add).toEqual({ recipientName: 'n', mobile: 'm', province: 'p', city: 'c', district: 'd', detail: 'x', isDefault: 1 });
+    expect(update).toEqual({ addressId: 'a9', ...add, isDefault: 0 });
+  });
 });
 
 describe('AddressService', () => {

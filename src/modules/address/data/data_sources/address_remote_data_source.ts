@@ -18,6 +18,27 @@ export interface AddressInput {
   isDefault: number;
 }
 
+/** The seven fields as one object, or one by one in the order of the service's body. */
+export type AddressFields<Flag = number> =
+  | [input: Omit<AddressInput, 'isDefault'> & { isDefault: Flag }]
+  | [
+      recipientName: string,
+      mobile: string,
+      province: string,
+      city: string,
+      district: string,
+      detail: string,
+      isDefault: Flag,
+    ];
+
+export function addressFieldsOf<Flag>(
+  fields: AddressFields<Flag>,
+): Omit<AddressInput, 'isDefault'> & { isDefault: Flag } {
+  if (fields.length === 1) return fields[0];
+  const [recipientName, mobile, province, city, district, detail, isDefault] = fields;
+  return { recipientName, mobile, province, city, district, detail, isDefault };
+}
+
 function bodyOf(input: AddressInput): Record<string, unknown> {
   return {
     recipientName: input.recipientName,
@@ -45,12 +66,14 @@ export class AddressRemoteDataSource {
     return data.map((item) => AddressModel.fromJson(item));
   }
 
-  async addAddress(input: AddressInput): Promise<void> {
-    await this._client.post<unknown>(ADDRESS_ADD_PATH, { data: bodyOf(input) });
+  async addAddress(...fields: AddressFields): Promise<void> {
+    await this._client.post<unknown>(ADDRESS_ADD_PATH, { data: bodyOf(addressFieldsOf(fields)) });
   }
 
-  async updateAddress(addressId: string, input: AddressInput): Promise<void> {
-    await this._client.post<unknown>(ADDRESS_UPDATE_PATH, { data: { addressId, ...bodyOf(input) } });
+  async updateAddress(addressId: string, ...fields: AddressFields): Promise<void> {
+    await this._client.post<unknown>(ADDRESS_UPDATE_PATH, {
+      data: { addressId, ...bodyOf(addressFieldsOf(fields)) },
+    });
   }
 
   async deleteAddress(addressId: string): Promise<void> {

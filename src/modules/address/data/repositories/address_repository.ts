@@ -1,4 +1,4 @@
-import type { AddressInput, AddressRemoteDataSource } from '../data_sources/address_remote_data_source';
+import type { AddressFields, AddressRemoteDataSource } from '../data_sources/address_remote_data_source';
 import type { AddressModel } from '../models/address_model';
 
 /** The address book of one screen. */
@@ -9,12 +9,12 @@ export class AddressRepository {
     return this._remote.getAddressList();
   }
 
-  addAddress(input: AddressInput): Promise<void> {
-    return this._remote.addAddress(input);
+  addAddress(...fields: AddressFields): Promise<void> {
+    return this._remote.addAddress(...fields);
   }
 
-  updateAddress(addressId: string, input: AddressInput): Promise<void> {
-    return this._remote.updateAddress(addressId, input);
+  updateAddress(addressId: string, ...fields: AddressFields): Promise<void> {
+    return this._remote.updateAddress(addressId, ...fields);
   }
 
   deleteAddress(addressId: string): Promise<void> {

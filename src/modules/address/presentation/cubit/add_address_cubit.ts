@@ -1,6 +1,8 @@
 import { Cubit } from '@/core/state/cubit';
 import {
+  addressFieldsOf,
   AddressRemoteDataSource,
+  type AddressFields,
   type AddressInput,
 } from '@/modules/address/data/data_sources/address_remote_data_source';
 import { AddressRepository } from '@/modules/address/data/repositories/address_repository';
@@ -20,6 +22,8 @@ export const AddAddressSubmitting: AddAddressState = Object.freeze({ kind: 'subm
 export const AddAddressSuccess: AddAddressState = Object.freeze({ kind: 'success' });
 export const AddAddressDeleting: AddAddressState = Object.freeze({ kind: 'deleting' });
 export const AddAddressDeleteSuccess: AddAddressState = Object.freeze({ kind: 'deleteSuccess' });
+export type AddAddressError = Extract<AddAddressState, { kind: 'error' }>;
+export type AddAddressDeleteError = Extract<AddAddressState, { kind: 'deleteError' }>;
 
 export const SAVE_FAILED_MSG = '保存失败，请重试';
 export const FORM_DELETE_FAILED_MSG = '删除失败，请重试';
@@ -29,7 +33,8 @@ const TAG = 'AddAddressCubit';
 /** The address form's fields as the form trimmed them; the switch is sent as 1 or 0. */
 export type AddressFormInput = Omit<AddressInput, 'isDefault'> & { isDefault: boolean };
 
-function inputOf(form: AddressFormInput): AddressInput {
+function inputOf(fields: AddressFields<boolean>): AddressInput {
+  const form = addressFieldsOf(fields);
   return { ...form, isDefault: form.isDefault ? 1 : 0 };
 }
 
@@ -41,11 +46,11 @@ export class AddAddressCubit extends Cubit<AddAddressState> {
     super(AddAddressInitial);
   }
 
-  submitAddress(form: AddressFormInput): Promise<void> {
+  submitAddress(...form: AddressFields<boolean>): Promise<void> {
     return this._save('submitAddress', () => this._repository.addAddress(inputOf(form)));
   }
 
-  updateAddress(addressId: string, form: AddressFormInput): Promise<void> {
+  updateAddress(addressId: string, ...form: AddressFields<boolean>): Promise<void> {
     return this._save('updateAddress', () => this._repository.updateAddress(addressId, inputOf(form)));
   }
 

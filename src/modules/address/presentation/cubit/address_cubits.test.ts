@@ -109,6 +109,16 @@ describe('AddAddressCubit', () => {
     expect(cubit.state.kind).toBe('success');
   });
 
+  it('takes the form fields one by one too', async () => {
+    const addAddress = vi.fn(async () => undefined);
+    const updateAddress = vi.fn(async () => undefined);
+    const cubit = new AddAddressCubit({ addAddress, updateAddress } as unknown as AddressRepository);
+    await cubit.submitAddress('n', 'm', 'p', 'c', 'd', 'x', true);
+    await cubit.updateAddress('a9', 'n', 'm', 'p', 'c', 'd', 'x', false);
+    expect(addAddress).toHaveBeenCalledWith({ ...form, isDefault: 1 });
+    expect(updateAddress).toHaveBeenCalledWith('a9', { ...form, isDefault: 0 });
+  });
+
   it.each([
     ['submitAddress', (c: AddAddressCubit) => c.submitAddress(form), 'error', '保存失败，请重试'],
     ['deleteAddress', (c: AddAddressCubit) => c.deleteAddress('a9'), 'deleteError', '删除失败，请重试'],

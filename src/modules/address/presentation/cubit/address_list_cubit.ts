@@ -16,6 +16,8 @@ export type AddressListState =
 
 export const AddressListInitial: AddressListState = Object.freeze({ kind: 'initial' });
 export const AddressListLoading: AddressListState = Object.freeze({ kind: 'loading' });
+export type AddressListLoaded = Extract<AddressListState, { kind: 'loaded' }>;
+export type AddressListError = Extract<AddressListState, { kind: 'error' }>;
 
 export const LOAD_FAILED_MSG = '获取地址列表失败，请重试';
 export const DELETE_FAILED_MSG = '删除失败，请重试';

@@ -26,6 +26,16 @@ export interface CommunityDetailState {
   readonly image: Img2ImgImage;
 }
 
+export const CommunityDetailState = {
+  /** A new state; a value left out keeps the current one. */
+  copyWith(
+    state: CommunityDetailState,
+    patch: { post?: CommunityPost | undefined; image?: Img2ImgImage | undefined },
+  ): CommunityDetailState {
+    return { post: patch.post ?? state.post, image: patch.image ?? state.image };
+  },
+} as const;
+
 export interface CommunityDetailDeps {
   dataSource?: Pick<CommunityRemoteDataSource, 'getDetail' | 'thumbsUp'>;
   followService?: FollowService;

@@ -15,8 +15,9 @@ export type CommunityPublishState =
   | { readonly kind: 'failed'; readonly message: string };
 
 export const CommunityPublishReady: CommunityPublishState = Object.freeze({ kind: 'ready' });
-const SUBMITTING: CommunityPublishState = Object.freeze({ kind: 'submitting' });
-const SUCCEEDED: CommunityPublishState = Object.freeze({ kind: 'succeeded' });
+export const CommunityPublishSubmitting: CommunityPublishState = Object.freeze({ kind: 'submitting' });
+export const CommunityPublishSucceeded: CommunityPublishState = Object.freeze({ kind: 'succeeded' });
+export type CommunityPublishFailed = Extract<CommunityPublishState, { kind: 'failed' }>;
 
 export type PublishFunction = CommunityService['publish'];
 
@@ -45,7 +46,7 @@ export class CommunityPublishCubit extends Cubit<CommunityPublishState> {
       this.emit({ kind: 'failed', message: PUBLISH_MISSING_IDS });
       return;
     }
-    this.emit(SUBMITTING);
+    this.emit(CommunityPublishSubmitting);
     const modelId = context.modelId ?? '';
     AnalyticsService.trackEvent('publish', {
       product_item_id: draft.uniqueImageId,
@@ -55,7 +56,7 @@ export class CommunityPublishCubit extends Cubit<CommunityPublishState> {
     });
     try {
       await this._publish({ draft, backgroundColor: color.startHex, backgroundColorEnd: color.endHex });
-      if (!this.isClosed) this.emit(SUCCEEDED);
+      if (!this.isClosed) this.emit(CommunityPublishSucceeded);
     } catch (error) {
       Log.w('publishToCommunity failed', error, error instanceof Error ? error.stack : undefined);
       if (!this.isClosed) this.emit({ kind: 'failed', message: PUBLISH_FAILED });

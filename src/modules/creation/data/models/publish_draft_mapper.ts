@@ -35,3 +35,5 @@ export function toPublishDraft(image: Img2ImgImage, style: string | undefined): 
     reviewStatus: image.reviewStatus,
   };
 }
+
+export const Img2ImgImagePublishX = { toPublishDraft } as const;

@@ -46,3 +46,7 @@ export class Model3DQueryResult {
     );
   }
 }
+
+export const Model3DQueryResultX = {
+  isReadyForPreview: (result: Model3DQueryResult): boolean => result.isReadyForPreview,
+} as const;

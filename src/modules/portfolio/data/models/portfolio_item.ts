@@ -189,3 +189,11 @@ export class PortfolioItem implements PortfolioItemFields {
     ]);
   }
 }
+
+/** A work's card values as plain functions, for callers that map over works. */
+export const PortfolioItemX = {
+  imageUrl: (item: PortfolioItem): string => item.imageUrl,
+  serialNo: (item: PortfolioItem): string => item.serialNo,
+  displayName: (item: PortfolioItem): string => item.displayName,
+  dateLabel: (item: PortfolioItem): string => item.dateLabel,
+} as const;

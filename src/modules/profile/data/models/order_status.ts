@@ -44,3 +44,5 @@ const REJECTED_SUB_STATUSES = new Set([63, 64]);
 export function isRejectedOrder(order: { status: OrderStatus; subStatus: number }): boolean {
   return order.status === OrderStatus.closed && REJECTED_SUB_STATUSES.has(order.subStatus);
 }
+
+export const OrderDetailX = { isRejected: isRejectedOrder } as const;

@@ -3,10 +3,8 @@ import { HttpRequestFailure } from '@/core/network/http_request_failure';
 import { Log } from '@/core/logger/log';
 import { Cubit } from '@/core/state/cubit';
 import type { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
+import type { DeleteAccountState } from './delete_account_state';
 import { stackOf } from './failure_message';
-
-export type DeleteAccountState =
-  { kind: 'initial' } | { kind: 'loading' } | { kind: 'success' } | { kind: 'error'; message: string };
 
 export const DELETE_ACCOUNT_FAILED_MESSAGE = '注销失败，请重试';
 

@@ -5,20 +5,7 @@ import { Cubit } from '@/core/state/cubit';
 import type { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/profile_remote_data_source';
 import { failureMessage, stackOf } from './failure_message';
 import { isCurrentSession, showSentProfile, type SentProfile } from './sent_profile';
-
-export type EditProfileState =
-  | {
-      kind: 'initial';
-      nickname: string;
-      tags: readonly string[];
-      /** YYYY-MM-DD, or "". */
-      birthday: string;
-      gender: number;
-      figure: number;
-    }
-  | { kind: 'loading' }
-  | { kind: 'success' }
-  | { kind: 'error'; message: string };
+import type { EditProfileState } from './edit_profile_state';
 
 export const NICKNAME_REQUIRED_MESSAGE = '请填写昵称';
 export const BIRTHDAY_REQUIRED_MESSAGE = '请选择生日';

@@ -33,6 +33,7 @@ export type OrderState =
 
 export const OrderInitial: OrderState = Object.freeze({ kind: 'initial' });
 export const OrderLoading: OrderState = Object.freeze({ kind: 'loading' });
+export type OrderError = Extract<OrderState, { kind: 'error' }>;
 
 export function copyOrderLoaded(
   state: OrderLoaded,
@@ -56,6 +57,8 @@ export function copyOrderLoaded(
     ...(loadMoreError !== undefined ? { loadMoreError } : {}),
   };
 }
+
+export const OrderLoaded = { copyWith: copyOrderLoaded } as const;
 
 function failureKind(error: unknown): string {
   if (error instanceof HttpRequestFailure) return error.constructor.name;

@@ -5,6 +5,10 @@ import { OrderRecordCubit, type OrderRecordState } from './order_record_cubit';
 export const ORDER_DETAIL_LOAD_FAILED = '加载订单详情失败，请重试';
 
 export type OrderDetailState = OrderRecordState<{ readonly detail: OrderDetail }>;
+export const OrderDetailInitial: OrderDetailState = Object.freeze({ kind: 'initial' });
+export const OrderDetailLoading: OrderDetailState = Object.freeze({ kind: 'loading' });
+export type OrderDetailLoaded = Extract<OrderDetailState, { kind: 'loaded' }>;
+export type OrderDetailError = Extract<OrderDetailState, { kind: 'error' }>;
 
 export class OrderDetailCubit extends OrderRecordCubit<{ readonly detail: OrderDetail }> {
   constructor(

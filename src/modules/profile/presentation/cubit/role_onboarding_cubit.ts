@@ -10,6 +10,11 @@ import { isCurrentSession, showSentProfile } from './sent_profile';
 export type RoleOnboardingState =
   { kind: 'initial' } | { kind: 'submitting' } | { kind: 'success' } | { kind: 'error'; message: string };
 
+export const RoleOnboardingInitial: RoleOnboardingState = Object.freeze({ kind: 'initial' });
+export const RoleOnboardingSubmitting: RoleOnboardingState = Object.freeze({ kind: 'submitting' });
+export const RoleOnboardingSuccess: RoleOnboardingState = Object.freeze({ kind: 'success' });
+export type RoleOnboardingError = Extract<RoleOnboardingState, { kind: 'error' }>;
+
 export const INVALID_ROLE_MESSAGE = '无效的形象选择，请重试';
 export const SESSION_CHANGED_MESSAGE = '登录状态已变化，请重新登录';
 export const NO_USER_MESSAGE = '无法获取用户信息，请重试';

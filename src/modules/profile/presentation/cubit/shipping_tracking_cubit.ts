@@ -5,6 +5,10 @@ import { OrderRecordCubit, type OrderRecordState } from './order_record_cubit';
 export const SHIPPING_LOAD_FAILED = '加载物流信息失败，请重试';
 
 export type ShippingTrackingState = OrderRecordState<{ readonly tracking: ShippingTracking }>;
+export const ShippingTrackingInitial: ShippingTrackingState = Object.freeze({ kind: 'initial' });
+export const ShippingTrackingLoading: ShippingTrackingState = Object.freeze({ kind: 'loading' });
+export type ShippingTrackingLoaded = Extract<ShippingTrackingState, { kind: 'loaded' }>;
+export type ShippingTrackingError = Extract<ShippingTrackingState, { kind: 'error' }>;
 
 export class ShippingTrackingCubit extends OrderRecordCubit<{ readonly tracking: ShippingTracking }> {
   constructor(

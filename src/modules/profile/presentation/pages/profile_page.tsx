@@ -32,14 +32,10 @@ import {
   resolveRoleAsset,
   RoleAssetKind,
 } from '@/modules/profile/data/models/role_preset';
-import {
-  DeleteAccountCubit,
-  type DeleteAccountState,
-} from '@/modules/profile/presentation/cubit/delete_account_cubit';
-import {
-  ProfilePortfolioCard,
-  ProfilePublishCard,
-} from '@/modules/profile/presentation/widgets/profile_entry_card';
+import { DeleteAccountCubit } from '@/modules/profile/presentation/cubit/delete_account_cubit';
+import type { DeleteAccountState } from '@/modules/profile/presentation/cubit/delete_account_state';
+import { ProfilePortfolioCard } from '@/modules/profile/presentation/widgets/profile_portfolio_card';
+import { ProfilePublishCard } from '@/modules/profile/presentation/widgets/profile_publish_card';
 import { closeWhenLoginEnds } from '@/modules/profile/presentation/widgets/close_when_login_ends';
 import { ProfileHeader } from '@/modules/profile/presentation/widgets/profile_header';
 import { useUserInfoSelector } from '@/modules/profile/presentation/widgets/use_user_info_selector';

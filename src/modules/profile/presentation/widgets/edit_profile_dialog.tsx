@@ -23,10 +23,8 @@ import {
   RoleAssetKind,
   RoleCatalogX,
 } from '@/modules/profile/data/models/role_preset';
-import {
-  EditProfileCubit,
-  type EditProfileState,
-} from '@/modules/profile/presentation/cubit/edit_profile_cubit';
+import { EditProfileCubit } from '@/modules/profile/presentation/cubit/edit_profile_cubit';
+import type { EditProfileState } from '@/modules/profile/presentation/cubit/edit_profile_state';
 import { RolePickerPage } from '@/modules/profile/presentation/pages/role_picker_page';
 import { BirthdayPickerSheet } from './birthday_picker_sheet';
 import { closeWhenLoginEnds } from './close_when_login_ends';

@@ -4,8 +4,6 @@ import { SvgIcon } from '@/common/widgets/svg_icon';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { useValueNotifier } from '@/core/state/use_cubit';
 import type { ValueNotifier } from '@/core/state/value_notifier';
-import { MyPublishService } from '@/modules/community/service/my_publish_service';
-import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
 
 const GOLD = '#F4BF44';
 
@@ -64,31 +62,5 @@ export function ProfileEntryCard({
         </div>
       </AppCardBackground>
     </div>
-  );
-}
-
-export function ProfilePortfolioCard() {
-  return (
-    <ProfileEntryCard
-      testId="profile-portfolio-card"
-      title="我的作品集"
-      count={PortfolioService.instance.totalNotifier}
-      unit="作品"
-      background="assets/images/profile_port_bg.webp"
-      route="/portfolio"
-    />
-  );
-}
-
-export function ProfilePublishCard() {
-  return (
-    <ProfileEntryCard
-      testId="profile-publish-card"
-      title="我的发布"
-      count={MyPublishService.instance.total}
-      unit="已发布作品"
-      background="assets/images/publish_entry_bg.webp"
-      route="/community/my-publish"
-    />
   );
 }

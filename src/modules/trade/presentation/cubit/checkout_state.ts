@@ -58,6 +58,13 @@ export type CheckoutState =
 
 export const CheckoutInitial: CheckoutState = Object.freeze({ kind: 'initial' });
 export const CheckoutLoading: CheckoutState = Object.freeze({ kind: 'loading' });
+export type CheckoutLoaded = CheckoutLoadedState;
+export type CheckoutError = Extract<CheckoutState, { kind: 'error' }>;
+export type CheckoutSubmitting = CheckoutSubmittingState;
+export type CheckoutPaying = CheckoutPayingState & { kind: 'paying' };
+export type CheckoutPaymentPolling = CheckoutPayingState & { kind: 'polling' };
+export type CheckoutPaymentSuccess = Extract<CheckoutState, { kind: 'success' }>;
+export type CheckoutPaymentFailed = CheckoutPaymentFailedState;
 
 /** A copy with new choices; a value left out keeps the old one, so a copy never drops a choice. */
 export function copyLoaded(
@@ -179,3 +186,8 @@ export function payableAmount(state: CheckoutState): number | undefined {
   const amount = unit + product.shippingFee;
   return Number.isFinite(amount) && amount >= 0 ? amount : undefined;
 }
+
+/** The per-state helpers under the states' own names, e.g. `CheckoutLoaded.copyWith(state, {...})`. */
+export const CheckoutLoaded = { copyWith: copyLoaded, effectiveSkuId } as const;
+export const CheckoutPaymentFailed = { copyWith: copyPaymentFailed, canReuseOrder } as const;
+export const CheckoutStateView = { displayedSkuId, payableAmount } as const;

@@ -27,6 +27,8 @@ export const OrderPayIdle: OrderPayState = Object.freeze({ kind: 'idle' });
 export const OrderPayProcessing: OrderPayState = Object.freeze({ kind: 'processing' });
 export const OrderPayPolling: OrderPayState = Object.freeze({ kind: 'polling' });
 export const OrderPayCancelled: OrderPayState = Object.freeze({ kind: 'cancelled' });
+export type OrderPaySuccess = Extract<OrderPayState, { kind: 'success' }>;
+export type OrderPayFailed = Extract<OrderPayState, { kind: 'failed' }>;
 
 /** Pays an existing order again (order list, order detail): the service confirms, never the app. */
 export class OrderPayCubit extends Cubit<OrderPayState> {
