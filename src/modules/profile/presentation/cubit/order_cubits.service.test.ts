@@ -149,7 +149,12 @@ describe('OrderCubit against the stand-in', () => {
     await cubit.loadMore();
     expect(cubit.state).toMatchObject({ kind: 'loaded', currentPage: 2, isLoadingMore: false });
     expect((cubit.state as { loadMoreError?: string }).loadMoreError).toBeUndefined();
-    expect(seen).toEqual(['loaded 20/45 more', 'loaded 20/45 moreError', 'loaded 20/45 more', 'loaded 40/45']);
+    expect(seen).toEqual([
+      'loaded 20/45 more',
+      'loaded 20/45 moreError',
+      'loaded 20/45 more',
+      'loaded 40/45',
+    ]);
   });
 
   it('drops a load-more page that a refresh overtook and restarts from page 1', async () => {

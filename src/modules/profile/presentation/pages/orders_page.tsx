@@ -100,7 +100,8 @@ function LoadedList({
   useEffect(() => {
     const target = sentinel.current;
     // After a failed page the bar's "重试" asks again; the list itself does not.
-    if (!target || !onLoadMore || !hasMore || isLoadingMore || loadMoreError || items.length <= 3) return undefined;
+    if (!target || !onLoadMore || !hasMore || isLoadingMore || loadMoreError || items.length <= 3)
+      return undefined;
     const observer = new IntersectionObserver((entries) => {
       if (!entries.some((e) => e.isIntersecting) || triggered.current || !isMounted()) return;
       triggered.current = true;
