@@ -164,6 +164,28 @@ test('an expired login: its toast is drawn over the login page the app opens for
   await shot(page, 'expired_toast');
 });
 
+test('a login reply without an app token keeps the login page open and says the sign-in failed', async ({
+  page,
+  dev,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await page.getByTestId('tab-profile').click({ timeout: 15_000 });
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const mobile = '13800009911';
+  await sendCode(page, mobile);
+  // After the code request: the login path is a prefix of the code request's.
+  await dev.fault({ path: '/aigc/api/auth/login/mobile', data: { nickName: '无令牌' } });
+  await page.getByTestId('login-code-input').fill(await dev.smsCode(mobile));
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+
+  await expect(page.getByTestId('app-toast-error')).toHaveText('登录状态异常，请重试');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('role-onboarding-page')).toHaveCount(0);
+  await shot(page, 'no_token');
+});
+
 /** Signs a new user in from "我的" and takes the offered role, ending back on the feed. */
 async function signInWithRole(page: Page, dev: DevControl, mobile: string): Promise<void> {
   await page.getByTestId('tab-profile').click();

@@ -100,6 +100,35 @@ test('45 orders page to the end; pull to refresh loads page 1 again', async ({ p
   await expect(page.locator('[data-testid^="order-card-order-"]')).toHaveCount(20);
 });
 
+test('a later page that fails keeps the orders with 重试 under them; the list does not ask again by itself', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await signedInWithOrders(page, request, 45);
+  await openOrders(page);
+  await expect(card(page, 'order-20')).toBeAttached();
+  await dev.fault({ path: '/aigc/trade/order/list', code: 500, msg: '服务繁忙', times: 100 });
+  await dev.clearRequests();
+  await card(page, 'order-20').scrollIntoViewIfNeeded();
+  const retry = page.getByTestId('orders-page').getByText('重试', { exact: true });
+  await expect(retry).toBeVisible();
+  await expect(page.locator('[data-testid^="order-card-order-"]')).toHaveCount(20);
+  // The last cards stay on screen: the failure must not be asked again on its own.
+  await page.waitForTimeout(1_500);
+  const asked = await listRequests(dev);
+  await page.waitForTimeout(1_500);
+  expect(await listRequests(dev)).toBe(asked);
+  await shot(page, 'load_more_failed');
+
+  await dev.clearFaults();
+  await retry.click();
+  await expect(card(page, 'order-21')).toBeAttached();
+  await card(page, 'order-40').scrollIntoViewIfNeeded();
+  await card(page, 'order-45').scrollIntoViewIfNeeded();
+  await expect(page.locator('[data-testid^="order-card-order-"]')).toHaveCount(45);
+});
+
 test('an order still waiting after its time refreshes the list once, not in a loop', async ({
   page,
   request,

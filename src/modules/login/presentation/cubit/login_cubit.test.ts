@@ -230,11 +230,12 @@ const flows: FlowCase[] = [
     signedIn: true,
   },
   {
-    name: 'no app token in the reply',
+    // The form finds no stored token after the success and shows its own error.
+    name: 'no app token in the reply: a success with nothing stored',
     setUp: () => (remote.replies.mobile = { ...record }),
     op: phone,
-    states: ['loading', 'error:登录状态异常，请重试'],
-    events: ['login_fail {"login_method":"phone","error_code":"unknown"}'],
+    states: ['loading', 'success'],
+    events: ['login_success {"login_method":"phone"}'],
     signedIn: false,
   },
   {

@@ -37,7 +37,6 @@ export const LoginMessages = {
   smsFallback: '发送验证码失败，请重试',
   wechatAuthFailed: '微信授权失败，请重试',
   wechatAuthTimeout: '微信授权超时，请重试',
-  noToken: '登录状态异常，请重试',
 } as const;
 
 export type LoginMethod = 'phone' | 'wechat' | (string & {});
@@ -211,18 +210,16 @@ export class LoginCubit extends Cubit<LoginState> {
     this._endWechatWait();
   }
 
-  /** Stores the session and reports the login, or fails it when the reply carries no app token. */
+  /**
+   * Stores the session and reports the login. A reply without an app token stores nothing and
+   * still ends in success: the form finds no token and shows its own error.
+   */
   private async _completeLogin(result: LoginResult, method: LoginMethod): Promise<void> {
     const appToken = result.appToken;
-    if (appToken === undefined || appToken === '') {
-      // Reporting this as a success would leave the form signed out with a "success" behind it.
-      Log.w('LoginCubit: Login success but appToken is null/empty');
-      this._track('login_fail', method, 'unknown');
-      this.emit(LoginError(LoginMessages.noToken));
-      return;
-    }
     const store = UserStore.instance;
-    if (result.userInfo === undefined) {
+    if (appToken === undefined || appToken === '') {
+      Log.w('LoginCubit: Login success but appToken is null/empty');
+    } else if (result.userInfo === undefined) {
       store.onLoginSuccess(appToken);
       GuestTokenService.cancelRetry();
       await store.refreshUserInfo();

@@ -114,23 +114,11 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
+  /** The next page; after a failed one, "重试" calls this again for the same page. */
   async loadMore(): Promise<void> {
     const state = this.state;
     if (this._loadMoreToken || state.kind !== 'loaded' || state.isLoadingMore) return;
     if (state.items.length >= state.total) return;
-    // A failed page waits for "重试" (which clears the error first) or a new list.
-    if (state.loadMoreError !== undefined) return;
-    await this._loadNext(state);
-  }
-
-  /** "重试" on the load-more bar: asks for the same page again. */
-  async retryLoadMore(): Promise<void> {
-    const state = this.state;
-    if (this._loadMoreToken || state.kind !== 'loaded' || state.items.length >= state.total) return;
-    await this._loadNext(state);
-  }
-
-  private async _loadNext(state: OrderLoaded): Promise<void> {
     const token = {};
     this._loadMoreToken = token;
     const generation = this._generation;

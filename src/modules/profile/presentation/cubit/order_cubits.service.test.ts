@@ -132,12 +132,13 @@ describe('OrderCubit against the stand-in', () => {
     expect(new Set(state.items.map((o) => o.orderId)).size).toBe(45);
   });
 
-  // After a failed page the list used to ask again on its own each time it neared the end.
-  it('waits for the retry after a failed load-more, then appends the same page', async () => {
+  // "重试" under the list calls loadMore; holding the automatic trigger back after a failure is the list's job.
+  it('a failed load-more keeps the list with its error; loadMore again asks for the same page and appends it', async () => {
     await seed(45);
     const cubit = new OrderCubit(new OrderRepository(), authStatus);
     await cubit.loadInitial();
     await fault({ code: 500, msg: '服务端错误', times: 4 });
+    const seen = record(cubit);
     await cubit.loadMore();
     expect(cubit.state).toMatchObject({
       kind: 'loaded',
@@ -146,10 +147,14 @@ describe('OrderCubit against the stand-in', () => {
     });
     await server.app.inject({ method: 'DELETE', url: '/__dev/faults' });
     await cubit.loadMore();
-    expect(cubit.state).toMatchObject({ currentPage: 1, loadMoreError: LOAD_MORE_ERROR_TEXT });
-    await cubit.retryLoadMore();
     expect(cubit.state).toMatchObject({ kind: 'loaded', currentPage: 2, isLoadingMore: false });
     expect((cubit.state as { loadMoreError?: string }).loadMoreError).toBeUndefined();
+    expect(seen).toEqual([
+      'loaded 20/45 more',
+      'loaded 20/45 moreError',
+      'loaded 20/45 more',
+      'loaded 40/45',
+    ]);
   });
 
   it('drops a load-more page that a refresh overtook and restarts from page 1', async () => {

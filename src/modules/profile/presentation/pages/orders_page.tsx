@@ -88,8 +88,8 @@ function LoadedList({
   const triggered = useRef(false);
   const previous = useRef({ items, isLoadingMore });
 
-  // The trigger opens again once a load-more ended or a different list arrived; a failed page
-  // keeps it closed until "重试" (the cubit also refuses while the error is shown).
+  // The trigger opens again once a load-more ended or a different list arrived; while a failed
+  // page's error is shown the list does not ask by itself (see below), only "重试" does.
   useLayoutEffect(() => {
     const before = previous.current;
     if ((before.isLoadingMore && !isLoadingMore) || (before.items !== items && !isLoadingMore))
@@ -99,7 +99,9 @@ function LoadedList({
 
   useEffect(() => {
     const target = sentinel.current;
-    if (!target || !onLoadMore || !hasMore || isLoadingMore || items.length <= 3) return undefined;
+    // After a failed page the bar's "重试" asks again; the list itself does not.
+    if (!target || !onLoadMore || !hasMore || isLoadingMore || loadMoreError || items.length <= 3)
+      return undefined;
     const observer = new IntersectionObserver((entries) => {
       if (!entries.some((e) => e.isIntersecting) || triggered.current || !isMounted()) return;
       triggered.current = true;
@@ -107,7 +109,7 @@ function LoadedList({
     });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [items, hasMore, isLoadingMore, onLoadMore, isMounted]);
+  }, [items, hasMore, isLoadingMore, loadMoreError, onLoadMore, isMounted]);
 
   const refresh = () => void cubit.refresh();
   const track = (name: string, item: OrderItem, extra: Record<string, unknown> = {}) =>
@@ -221,7 +223,7 @@ function OrdersListView({
           hasMore={state.items.length < state.total}
           loadMoreError={state.loadMoreError}
           onLoadMore={() => void cubit.loadMore()}
-          onRetry={() => void cubit.retryLoadMore()}
+          onRetry={() => void cubit.loadMore()}
           cubit={cubit}
           repository={repository}
           expiry={expiry}
