@@ -9,8 +9,6 @@ import { AppLoading } from '@/common/widgets/app_loading';
 import { AppToast } from '@/common/widgets/app_toast';
 import { requireRootNavigator, RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import { throttle } from '@/common/utils/tag_throttle';
-import { TokenStore } from '@/core/auth/token_store';
-import { UserStore } from '@/core/auth/user_store';
 import { useMaybeRoute } from '@/core/router/route_hooks';
 import { useCreateCubit, useCubitListener, useValueNotifier } from '@/core/state/use_cubit';
 import { ValueNotifier } from '@/core/state/value_notifier';
@@ -27,7 +25,7 @@ import { EditProfileCubit } from '@/modules/profile/presentation/cubit/edit_prof
 import type { EditProfileState } from '@/modules/profile/presentation/cubit/edit_profile_state';
 import { RolePickerPage } from '@/modules/profile/presentation/pages/role_picker_page';
 import { BirthdayPickerSheet } from './birthday_picker_sheet';
-import { closeWhenLoginEnds } from './close_when_login_ends';
+import { closeWhenLoginEnds, whenLoginEnds } from './close_when_login_ends';
 import { GenderBadge } from './role_picker/gender_badge';
 
 const NICKNAME_MAX = 20;
@@ -256,15 +254,15 @@ function EditProfileDialog({ cubit }: { cubit: EditProfileCubit }) {
   // The editor holds one login's profile. When that login ends under it (an expired session signs
   // out and opens the login page above), it closes: whoever signs in next must not find it open,
   // nor save its values into their own account.
-  useEffect(() => {
-    const openedIn = TokenStore.sessionVersion;
-    return UserStore.instance.authStatus.addListener(() => {
-      if (TokenStore.sessionVersion === openedIn) return;
-      // Its save may still be out: the overlay it raised goes with it.
-      if (cubit.state.kind === 'loading') AppLoading.dismiss();
-      route?.pop();
-    });
-  }, [cubit, route]);
+  useEffect(
+    () =>
+      whenLoginEnds(() => {
+        // Its save may still be out: the overlay it raised goes with it.
+        if (cubit.state.kind === 'loading') AppLoading.dismiss();
+        route?.pop();
+      }),
+    [cubit, route],
+  );
 
   useCubitListener(cubit, (s: EditProfileState) => {
     if (s.kind === 'loading') AppLoading.show();
