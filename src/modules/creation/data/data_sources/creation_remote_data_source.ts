@@ -100,21 +100,23 @@ function serverError(message: string, cause?: unknown): AppException {
   });
 }
 
-function readOr<T>(message: string, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    throw serverError(message, error);
-  }
+/** A reply of the wrong shape: no refusal of the service, so the screen shows its own retry text. */
+function formatError(message: string, cause?: unknown): FormatException {
+  const failure = new FormatException(message);
+  if (cause instanceof Error) failure.stack = cause.stack;
+  return failure;
 }
 
-function readAs<T>(message: string, read: () => T): T {
+/** Reads with `read`; a failure becomes `fail`'s error with `message`, a server error unless told. */
+function readOr<T>(
+  message: string,
+  read: () => T,
+  fail: (message: string, cause: unknown) => Error = serverError,
+): T {
   try {
     return read();
   } catch (error) {
-    const failure = new FormatException(message);
-    if (error instanceof Error) failure.stack = error.stack;
-    throw failure;
+    throw fail(message, error);
   }
 }
 
@@ -134,9 +136,8 @@ export class CreationRemoteDataSource {
     const response = await this._client.upload<unknown>(UPLOAD_IMAGE_PATH, form);
     const data = response.data.data;
     if (data === undefined || data === null) throw serverError(MSG_UPLOAD_EMPTY);
-    // A reply of the wrong shape is no refusal of the service: the screen shows its own retry text.
-    if (!isJsonObject(data)) throw new FormatException(MSG_UPLOAD_MALFORMED);
-    const result = readAs(MSG_UPLOAD_MALFORMED, () => UploadImageResult.fromJson(data));
+    if (!isJsonObject(data)) throw formatError(MSG_UPLOAD_MALFORMED);
+    const result = readOr(MSG_UPLOAD_MALFORMED, () => UploadImageResult.fromJson(data), formatError);
     // Without an address there is nothing to create from; a picture refused by the review
     // carries no address either, and that refusal is the caller's to show.
     if (result.reviewStatus && result.url.trim() === '') throw serverError(MSG_UPLOAD_EMPTY);
