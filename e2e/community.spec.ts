@@ -240,6 +240,58 @@ test('a first load offline shows the network view, and the feed reloads once bac
   await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 10_000 });
 });
 
+test('a stored first page of the wrong shape shows the error view without asking the service; 重新加载 brings the feed', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 6);
+  await page.goto('/');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  // The first page is stored before it is shown; give the write its moment, then spoil its meta.
+  await page.waitForTimeout(500);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('figure_camera_cache');
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('boxes', 'readwrite');
+          tx.objectStore('boxes').put('[1,2]', ['community_feed_cache', '_meta']);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+        };
+      }),
+  );
+  await page.close();
+  const feedRequests = () => dev.requests(FEED_PATH).then((r) => r.length);
+  const before = await feedRequests();
+
+  const again = await page.context().newPage();
+  await again.goto('/');
+  const status = again.getByTestId('community-status-view');
+  await expect(status).toBeVisible({ timeout: 15_000 });
+  await expect(status.getByText('重新加载')).toBeVisible();
+  await again.waitForTimeout(800);
+  expect(await feedRequests()).toBe(before);
+  await again.screenshot({ path: 'test-results/community_corrupt_cache.png' });
+
+  await status.getByText('重新加载').click();
+  await expect(again.getByTestId('community-post-card').first()).toBeVisible({ timeout: 10_000 });
+  expect(await feedRequests()).toBe(before + 1);
+
+  // The refresh stored a sound page: the next start shows it at once again.
+  await again.waitForTimeout(500);
+  await again.close();
+  const third = await page.context().newPage();
+  await third.goto('/');
+  await expect(third.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect(third.getByTestId('community-status-view')).toHaveCount(0);
+});
+
 test('a guest likes a post: login sheet, SMS, then liked', async ({ page, request, dev }) => {
   await seedFeed(request, 6, 0);
   await page.goto('/');
