@@ -240,6 +240,25 @@ test('a first load offline shows the network view, and the feed reloads once bac
   await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 10_000 });
 });
 
+test('a second start offline shows the stored first page and one "网络异常，请下拉刷新"', async ({
+  page,
+  request,
+}) => {
+  await seedFeed(request, 6);
+  await page.goto('/');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await page.close();
+
+  const again = await page.context().newPage();
+  await again.route(`**${FEED_PATH}*`, (route) => route.abort('internetdisconnected'));
+  await again.goto('/');
+  await expect(again.getByTestId('community-post-card')).toHaveCount(6, { timeout: 15_000 });
+  await expect(again.getByText('网络异常，请下拉刷新')).toHaveCount(1);
+  await expect(again.getByTestId('community-status-view')).toHaveCount(0);
+  await again.screenshot({ path: 'test-results/community_offline_cached.png' });
+});
+
 test('a stored first page of the wrong shape shows the error view without asking the service; 重新加载 brings the feed', async ({
   page,
   request,
