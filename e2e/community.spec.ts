@@ -23,6 +23,15 @@ async function openFeedOfSix(page: Page, request: APIRequestContext): Promise<vo
   await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
 }
 
+/** A start on a feed of six posts that stays until their first page is stored. */
+async function showFeedAndStoreItsFirstPage(page: Page, request: APIRequestContext): Promise<void> {
+  await seedFeed(request, 6);
+  await page.goto('/');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  // The first page is stored before it is shown; give the write its moment.
+  await page.waitForTimeout(500);
+}
+
 async function scrollFeedToEnd(page: Page): Promise<void> {
   await page.getByTestId('community-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
@@ -244,10 +253,7 @@ test('a second start offline shows the stored first page and one "网络异常�
   page,
   request,
 }) => {
-  await seedFeed(request, 6);
-  await page.goto('/');
-  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(500);
+  await showFeedAndStoreItsFirstPage(page, request);
   await page.close();
 
   const again = await page.context().newPage();
@@ -264,11 +270,8 @@ test('a stored first page of the wrong shape shows the error view without asking
   request,
   dev,
 }) => {
-  await seedFeed(request, 6);
-  await page.goto('/');
-  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
-  // The first page is stored before it is shown; give the write its moment, then spoil its meta.
-  await page.waitForTimeout(500);
+  await showFeedAndStoreItsFirstPage(page, request);
+  // Spoil the stored meta: a list where an object belongs.
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
