@@ -23,6 +23,15 @@ async function openFeedOfSix(page: Page, request: APIRequestContext): Promise<vo
   await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
 }
 
+/** A start on a feed of six posts that stays until their first page is stored. */
+async function showFeedAndStoreItsFirstPage(page: Page, request: APIRequestContext): Promise<void> {
+  await seedFeed(request, 6);
+  await page.goto('/');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  // The first page is stored before it is shown; give the write its moment.
+  await page.waitForTimeout(500);
+}
+
 async function scrollFeedToEnd(page: Page): Promise<void> {
   await page.getByTestId('community-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
@@ -238,6 +247,71 @@ test('a first load offline shows the network view, and the feed reloads once bac
   await page.unroute(`**${FEED_PATH}*`);
   await context.setOffline(false);
   await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 10_000 });
+});
+
+test('a second start offline shows the stored first page and one "网络异常，请下拉刷新"', async ({
+  page,
+  request,
+}) => {
+  await showFeedAndStoreItsFirstPage(page, request);
+  await page.close();
+
+  const again = await page.context().newPage();
+  await again.route(`**${FEED_PATH}*`, (route) => route.abort('internetdisconnected'));
+  await again.goto('/');
+  await expect(again.getByTestId('community-post-card')).toHaveCount(6, { timeout: 15_000 });
+  await expect(again.getByText('网络异常，请下拉刷新')).toHaveCount(1);
+  await expect(again.getByTestId('community-status-view')).toHaveCount(0);
+  await again.screenshot({ path: 'test-results/community_offline_cached.png' });
+});
+
+test('a stored first page of the wrong shape shows the error view without asking the service; 重新加载 brings the feed', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await showFeedAndStoreItsFirstPage(page, request);
+  // Spoil the stored meta: a list where an object belongs.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('figure_camera_cache');
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('boxes', 'readwrite');
+          tx.objectStore('boxes').put('[1,2]', ['community_feed_cache', '_meta']);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+        };
+      }),
+  );
+  await page.close();
+  const feedRequests = () => dev.requests(FEED_PATH).then((r) => r.length);
+  const before = await feedRequests();
+
+  const again = await page.context().newPage();
+  await again.goto('/');
+  const status = again.getByTestId('community-status-view');
+  await expect(status).toBeVisible({ timeout: 15_000 });
+  await expect(status.getByText('重新加载')).toBeVisible();
+  await again.waitForTimeout(800);
+  expect(await feedRequests()).toBe(before);
+  await again.screenshot({ path: 'test-results/community_corrupt_cache.png' });
+
+  await status.getByText('重新加载').click();
+  await expect(again.getByTestId('community-post-card').first()).toBeVisible({ timeout: 10_000 });
+  expect(await feedRequests()).toBe(before + 1);
+
+  // The refresh stored a sound page: the next start shows it at once again.
+  await again.waitForTimeout(500);
+  await again.close();
+  const third = await page.context().newPage();
+  await third.goto('/');
+  await expect(third.getByTestId('community-post-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect(third.getByTestId('community-status-view')).toHaveCount(0);
 });
 
 test('a guest likes a post: login sheet, SMS, then liked', async ({ page, request, dev }) => {

@@ -103,13 +103,24 @@ describe('CursorPaginatedCacheRepository.loadFirstPage', () => {
     expect((await collect(repo.loadFirstPage())).map((r) => r.isFromCache)).toEqual([false]);
   });
 
-  it.each([
-    ['hasMore that is a text', { hasMore: 'yes', fetchedAt: NOW }],
-    ['nextCursor that is a number', { nextCursor: 5, fetchedAt: NOW }],
-  ])('counts a meta with %s as no cache', async (_label, meta) => {
-    await seed([{ id: 'cached' }], meta);
+  it('counts a meta that is not JSON as no cache', async () => {
+    await seed([{ id: 'cached' }], { fetchedAt: NOW });
+    await (await CacheStore.openBox(BOX)).put('_meta', '{"fetchedAt":');
     const repo = new FeedRepository(async () => page(['fresh']));
     expect((await collect(repo.loadFirstPage())).map((r) => r.isFromCache)).toEqual([false]);
+  });
+
+  it.each([
+    ['hasMore that is a text', [{ id: 'cached' }], { hasMore: 'yes', fetchedAt: NOW }],
+    ['nextCursor that is a number', [{ id: 'cached' }], { nextCursor: 5, fetchedAt: NOW }],
+    ['meta that is a list', [{ id: 'cached' }], [NOW]],
+    ['first page that is not a list', { id: 'cached' }, { fetchedAt: NOW }],
+    ['first-page entry that is not an object', [7], { fetchedAt: NOW }],
+  ])('ends with the error of a %s before asking the service', async (_label, first, meta) => {
+    await seed(first, meta);
+    const repo = new FeedRepository(async () => page(['fresh']));
+    await expect(collect(repo.loadFirstPage())).rejects.toBeInstanceOf(TypeError);
+    expect(repo.calls).toEqual([]);
   });
 
   it('still shows the page when the box store fails both ways', async () => {

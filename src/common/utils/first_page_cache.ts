@@ -68,9 +68,8 @@ export function readMetaInt(meta: JsonObject, key: string): number | undefined {
   return value;
 }
 
-/** Decodes a cached list of item objects with `fromJson`; a non-list or non-object entry is corrupt data. */
-export function decodeCachedItems<T>(text: string, fromJson: (json: JsonObject) => T): T[] {
-  const decoded: unknown = JSON.parse(text);
+/** Turns a cached list of item objects into items with `fromJson`; a non-list or non-object entry is corrupt data. */
+export function decodeCachedItems<T>(decoded: unknown, fromJson: (json: JsonObject) => T): T[] {
   if (!Array.isArray(decoded)) throw new TypeError('cached page is not a list');
   return decoded.map((element: unknown) => {
     if (!isJsonObject(element)) throw new TypeError('cached item is not an object');
@@ -78,8 +77,7 @@ export function decodeCachedItems<T>(text: string, fromJson: (json: JsonObject) 
   });
 }
 
-export function decodeCachedMeta(text: string): JsonObject {
-  const decoded: unknown = JSON.parse(text);
+export function decodeCachedMeta(decoded: unknown): JsonObject {
   if (!isJsonObject(decoded)) throw new TypeError('cached meta is not an object');
   return decoded;
 }
@@ -91,9 +89,26 @@ export interface FirstPageSlot {
   tag: string;
 }
 
+const MISSING = Symbol('missing');
+
+/**
+ * One entry of the slot's box, parsed. A failing store and text that is not JSON count as a
+ * miss, so the list still loads from the service; the error's own text names its type.
+ */
+async function readCachedJson(slot: FirstPageSlot, key: string): Promise<unknown> {
+  try {
+    const text = await (await CacheStore.openBox(slot.box)).get(key);
+    return text === undefined ? MISSING : (JSON.parse(text) as unknown);
+  } catch (error) {
+    Log.w(`${slot.tag}: readCache error: ${String(error)}`);
+    return MISSING;
+  }
+}
+
 /**
  * The cached first page while it is fresh; undefined when absent, expired or unreadable.
- * `readMeta` runs before the freshness check, so a corrupt meta reads as an error, not as expired.
+ * A value of the wrong JSON type is no miss: the read fails with it before the service is
+ * asked, and the list's refresh, which drops the box first, gets past it.
  */
 export async function readFirstPage<T, M, R>(
   slot: FirstPageSlot,
@@ -102,27 +117,18 @@ export async function readFirstPage<T, M, R>(
   fromJson: (json: JsonObject) => T,
   build: (items: T[], meta: M) => R,
 ): Promise<R | undefined> {
-  try {
-    const cacheBox = await CacheStore.openBox(slot.box);
-    const metaText = await cacheBox.get(CACHE_META_KEY);
-    if (metaText === undefined) return undefined;
-    const meta = decodeCachedMeta(metaText);
-    const fetchedAt = readMetaInt(meta, 'fetchedAt') ?? 0;
-    const extra = readMeta(meta);
-    // A time in the future (the clock was set back) still counts as fresh.
-    if (Date.now() - fetchedAt > lifetimeMs) {
-      Log.d(`${slot.tag}: cache expired`);
-      return undefined;
-    }
-    const pageText = await cacheBox.get(slot.pageKey);
-    if (pageText === undefined) return undefined;
-    return build(decodeCachedItems(pageText, fromJson), extra);
-  } catch (error) {
-    // Corrupt text, a wrong JSON type or a failing store: the list still loads from the service.
-    // The error's own text names its type, which tells a failing store from corrupt data.
-    Log.w(`${slot.tag}: readCache error: ${String(error)}`);
+  const metaJson = await readCachedJson(slot, CACHE_META_KEY);
+  if (metaJson === MISSING) return undefined;
+  const meta = decodeCachedMeta(metaJson);
+  const fetchedAt = readMetaInt(meta, 'fetchedAt') ?? 0;
+  // A time in the future (the clock was set back) still counts as fresh.
+  if (Date.now() - fetchedAt > lifetimeMs) {
+    Log.d(`${slot.tag}: cache expired`);
     return undefined;
   }
+  const pageJson = await readCachedJson(slot, slot.pageKey);
+  if (pageJson === MISSING) return undefined;
+  return build(decodeCachedItems(pageJson, fromJson), readMeta(meta));
 }
 
 /**

@@ -132,22 +132,45 @@ describe('PaginatedCacheRepository.loadPage', () => {
 
   it.each([
     ['meta that is not JSON', [{ id: 'c' }], '{not json'],
-    ['meta that is a list', [{ id: 'c' }], [1, 2]],
-    ['page that is not a list', { id: 'c' }, { fetchedAt: NOW }],
-    ['page entry that is not an object', ['c'], { fetchedAt: NOW }],
-    ['fetchedAt that is a text', [{ id: 'c' }], { fetchedAt: String(NOW) }],
-    ['total that is not an integer', [{ id: 'c' }], { fetchedAt: NOW, total: 1.5 }],
-    ['item its reader refuses', [{ name: 'no id' }], { fetchedAt: NOW }],
+    ['page that is not JSON', '[{"id":', { fetchedAt: NOW }],
   ])('counts a %s as no cache and still shows the service page', async (_label, page, meta) => {
     await seedCache(page, meta);
     const repo = new ItemRepository(async () => servicePage(['s']));
     const results = await collect(repo.loadPage());
 
     expect(results.map((r) => [r.isFromCache, r.dataList[0]?.id])).toEqual([[false, 's']]);
-    expect(logs.some((l) => l.level === 'w' && l.message.includes('readCache error: '))).toBe(true);
+    expect(logs.some((l) => l.level === 'w' && l.message.includes('readCache error: SyntaxError'))).toBe(
+      true,
+    );
     // The next successful load overwrote the bad entry.
     expect((await readBox()).page).toEqual([{ id: 's' }]);
   });
+
+  it.each([
+    ['meta that is a list', [{ id: 'c' }], [1, 2]],
+    ['meta that is null', [{ id: 'c' }], null],
+    ['page that is not a list', { id: 'c' }, { fetchedAt: NOW }],
+    ['page entry that is not an object', ['c'], { fetchedAt: NOW }],
+    ['fetchedAt that is a text', [{ id: 'c' }], { fetchedAt: String(NOW) }],
+    ['total that is not an integer', [{ id: 'c' }], { fetchedAt: NOW, total: 1.5 }],
+    ['cached item its reader refuses', [{ name: 'no id' }], { fetchedAt: NOW }],
+  ])(
+    'ends with the error of a %s before asking the service; a refresh recovers',
+    async (_label, page, meta) => {
+      await seedCache(page, meta);
+      const repo = new ItemRepository(async () => servicePage(['s']));
+
+      await expect(collect(repo.loadPage())).rejects.toBeInstanceOf(TypeError);
+      expect(repo.fetchCalls).toBe(0);
+
+      // A list's refresh drops the box first, so the service's page is shown and stored.
+      await repo.invalidateCache();
+      expect((await collect(repo.loadPage())).map((r) => [r.isFromCache, r.dataList[0]?.id])).toEqual([
+        [false, 's'],
+      ]);
+      expect((await readBox()).page).toEqual([{ id: 's' }]);
+    },
+  );
 
   it('asks the service even when the box store fails to read', async () => {
     vi.spyOn(CacheBox.prototype, 'get').mockRejectedValue(new Error('disk I/O'));

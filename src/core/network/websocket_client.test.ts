@@ -138,6 +138,20 @@ describe('WebSocketClient', () => {
     expect(infos().at(-1)).toContain('will reconnect in 6s (attempt 1/5)');
   });
 
+  it('an opening that fails is a connect exception, a failure once open a stream error; both back off', () => {
+    make().connect();
+    transport.last.events.onError(new Error('connection refused'));
+    expect(client.connectionState).toBe(WsConnectionState.reconnecting);
+    vi.advanceTimersByTime(6_000);
+    transport.last.events.onOpen();
+    transport.last.events.onError(new Error('reset'));
+    expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
+      `WS[${URL}]: connect exception: Error: connection refused`,
+      `WS[${URL}]: stream error: Error: reset`,
+    ]);
+    expect(client.connectionState).toBe(WsConnectionState.reconnecting);
+  });
+
   it('an opening that hangs counts as a failed attempt', async () => {
     make({ openTimeoutMs: 15_000 }).connect();
     const first = transport.last;

@@ -164,6 +164,8 @@ export class WebSocketClient {
     if (!this._wanted || this._disposed) return;
     Log.i(`WS[${this.url}]: connecting... (attempt ${this._attempts + 1})`);
     let socket: WebSocketConnection | undefined;
+    // A browser socket reports a failed opening as an error before it opens, not as a throw.
+    let opened = false;
     // Every event checks that it comes from the socket of this attempt: a late event of an
     // older socket must not touch the current one.
     const isCurrent = () => socket !== undefined && socket === this._socket;
@@ -177,6 +179,7 @@ export class WebSocketClient {
             // still opening, and the transport drops its late events.
             if (!isCurrent()) return;
             this._clearOpenTimer();
+            opened = true;
             this._attempts = 0;
             this._setState(WsConnectionState.connected);
             Log.i(`WS[${this.url}]: connected`);
@@ -190,7 +193,7 @@ export class WebSocketClient {
           },
           onError: (error) => {
             if (!isCurrent()) return;
-            Log.w(`WS[${this.url}]: stream error: ${String(error)}`);
+            Log.w(`WS[${this.url}]: ${opened ? 'stream error' : 'connect exception'}: ${String(error)}`);
             this._onDisconnected();
           },
           onClose: () => {
