@@ -73,15 +73,26 @@ describe('DeviceInfoService', () => {
     expect(DeviceInfoService.screenSize).toBe(expected);
   });
 
-  it('never fails: facts it could not read stay empty', async () => {
-    await DeviceInfoService.init(
-      source({ deviceInfo: async () => Promise.reject(new Error('no device')), view: () => undefined }),
-    );
-    expect([DeviceInfoService.appVersion, DeviceInfoService.client, DeviceInfoService.screenSize]).toEqual([
-      '',
-      '',
-      '',
-    ]);
+  it.each([
+    [
+      'the device information',
+      { deviceInfo: async () => Promise.reject(new Error('no device')) },
+      ['', '', '', '', ''],
+    ],
+    [
+      'the locale, after the app and phone facts',
+      { languageTag: async () => Promise.reject(new Error('no locale')) },
+      ['2.3.0', 'android', 'Pixel 8', '', ''],
+    ],
+  ])('never fails: a failing read of %s leaves the facts not yet set empty', async (_label, failing, facts) => {
+    await DeviceInfoService.init(source(failing));
+    expect([
+      DeviceInfoService.appVersion,
+      DeviceInfoService.client,
+      DeviceInfoService.deviceModel,
+      DeviceInfoService.localeTag,
+      DeviceInfoService.screenSize,
+    ]).toEqual(facts);
     expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
       'DeviceInfoService init failed',
     ]);
