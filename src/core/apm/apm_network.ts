@@ -171,7 +171,6 @@ function withoutAttempt(request: HttpRequest): HttpRequest {
   return { ...request, extra };
 }
 
-
 export interface ApmNetworkAdapterOptions {
   baseUrl: string;
   enabled: () => boolean;

@@ -84,19 +84,22 @@ describe('DeviceInfoService', () => {
       { languageTag: async () => Promise.reject(new Error('no locale')) },
       ['2.3.0', 'android', 'Pixel 8', '', ''],
     ],
-  ])('never fails: a failing read of %s leaves the facts not yet set empty', async (_label, failing, facts) => {
-    await DeviceInfoService.init(source(failing));
-    expect([
-      DeviceInfoService.appVersion,
-      DeviceInfoService.client,
-      DeviceInfoService.deviceModel,
-      DeviceInfoService.localeTag,
-      DeviceInfoService.screenSize,
-    ]).toEqual(facts);
-    expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
-      'DeviceInfoService init failed',
-    ]);
-  });
+  ])(
+    'never fails: a failing read of %s leaves the facts not yet set empty',
+    async (_label, failing, facts) => {
+      await DeviceInfoService.init(source(failing));
+      expect([
+        DeviceInfoService.appVersion,
+        DeviceInfoService.client,
+        DeviceInfoService.deviceModel,
+        DeviceInfoService.localeTag,
+        DeviceInfoService.screenSize,
+      ]).toEqual(facts);
+      expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
+        'DeviceInfoService init failed',
+      ]);
+    },
+  );
 
   it('a platform that never answers holds the start for 3 s; the facts keep their defaults, even when it answers late', async () => {
     vi.useFakeTimers();
