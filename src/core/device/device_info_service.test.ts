@@ -51,6 +51,15 @@ describe('DeviceInfoService', () => {
     AnalyticsService.setPlatformForTest(undefined);
   });
 
+  const someFacts = () => [
+    DeviceInfoService.appVersion,
+    DeviceInfoService.client,
+    DeviceInfoService.deviceModel,
+    DeviceInfoService.localeTag,
+    DeviceInfoService.screenSize,
+  ];
+  const warnings = () => logs.filter((r) => r.level === 'w').map((r) => r.message);
+
   it('reads the facts of the request headers once', async () => {
     await DeviceInfoService.init(source());
     expect({ ...DeviceInfoService }).toMatchObject({
@@ -88,16 +97,8 @@ describe('DeviceInfoService', () => {
     'never fails: a failing read of %s leaves the facts not yet set empty',
     async (_label, failing, facts) => {
       await DeviceInfoService.init(source(failing));
-      expect([
-        DeviceInfoService.appVersion,
-        DeviceInfoService.client,
-        DeviceInfoService.deviceModel,
-        DeviceInfoService.localeTag,
-        DeviceInfoService.screenSize,
-      ]).toEqual(facts);
-      expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
-        'DeviceInfoService init failed',
-      ]);
+      expect(someFacts()).toEqual(facts);
+      expect(warnings()).toEqual(['DeviceInfoService init failed']);
     },
   );
 
@@ -113,19 +114,11 @@ describe('DeviceInfoService', () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);
-      expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
-        'DeviceInfoService init failed',
-      ]);
+      expect(warnings()).toEqual(['DeviceInfoService init failed']);
 
       answerLate({ osVersion: '14', model: 'Pixel 8', manufacturer: 'Google' });
       await vi.advanceTimersByTimeAsync(0);
-      expect([
-        DeviceInfoService.appVersion,
-        DeviceInfoService.client,
-        DeviceInfoService.deviceModel,
-        DeviceInfoService.localeTag,
-        DeviceInfoService.screenSize,
-      ]).toEqual(['', '', '', '', '']);
+      expect(someFacts()).toEqual(['', '', '', '', '']);
     } finally {
       vi.useRealTimers();
     }
