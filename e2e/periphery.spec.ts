@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 
 const SETTINGS_PATH = '/aigc/api/fe-settings/all-config';
+const CONVERSION_PATH = '/aigc/api/ad/conversion/match';
 const DEVICE_KEYS = ['androidId', 'caid', 'idfa', 'idfv', 'oaid'];
 
 test.describe('a start after consent on an earlier run', () => {
@@ -19,7 +20,10 @@ test.describe('a start after consent on an earlier run', () => {
 test.describe('a first start on a clean profile', () => {
   test.use({ consent: 'none' });
 
-  test('asks the service nothing for settings or ads until "同意"', async ({ page, dev }) => {
+  test('asks the service nothing for settings or ads until "同意"; the launch report then carries the device id', async ({
+    page,
+    dev,
+  }) => {
     await page.goto('/');
     const dialog = page.getByTestId('privacy-dialog');
     await expect(dialog).toBeVisible({ timeout: 15_000 });
@@ -31,6 +35,11 @@ test.describe('a first start on a clean profile', () => {
     await expect
       .poll(async () => (await dev.adConversions()).map((r) => r.adScene), { timeout: 10_000 })
       .toEqual(['APP_OPEN']);
+    // The launch report waits for the analytics SDK's device id, which rides in its headers and stays stored.
+    const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
+    expect(deviceId).toBeTruthy();
+    const [launch] = await dev.requests(CONVERSION_PATH);
+    expect(launch?.headers['x-device-id']).toBe(deviceId);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceIdAll, DeviceIdAllPlatform, type DeviceIdAllPlugin } from './index';
+import { DeviceIdAll, MethodChannelDeviceIdAll, type DeviceIdAllPlugin } from './index';
 
 describe('DeviceIdAll', () => {
   const platform = DeviceIdAll.platform;
@@ -8,7 +8,7 @@ describe('DeviceIdAll', () => {
   });
 
   it('answers nothing in a browser', async () => {
-    expect(DeviceIdAll.platform).toBe(DeviceIdAllPlatform);
+    expect(DeviceIdAll.platform).toBeInstanceOf(MethodChannelDeviceIdAll);
     await expect(DeviceIdAll.getAndroidId()).resolves.toBeUndefined();
     await expect(DeviceIdAll.getAndroidOaid()).resolves.toBeUndefined();
   });

@@ -125,6 +125,26 @@ describe('AnalyticsService', () => {
     expect([AnalyticsService.isStarted, sdk.starts]).toEqual([true, 2]);
   });
 
+  it('a second start while the SDK is still starting shares that start', async () => {
+    const answers: Array<() => void> = [];
+    const sdk = fakeSdk();
+    sdk.start = () => {
+      sdk.starts += 1;
+      return new Promise<void>((resolve) => answers.push(resolve));
+    };
+    AnalyticsService.setPlatformForTest(sdk);
+    PrivacyGate.resetForTest();
+    AnalyticsService.trackEvent('before consent');
+    PrivacyGate.markAgreed();
+    const first = AnalyticsService.start();
+    const second = AnalyticsService.start();
+    for (const answer of answers) answer();
+    await Promise.all([first, second]);
+    expect([sdk.starts, AnalyticsService.isStarted]).toEqual([1, true]);
+    expect(sdk.events.map((e) => e.name)).toEqual(['before consent']);
+    expect(logs.filter((r) => r.message === '[Analytics] started')).toHaveLength(1);
+  });
+
   it('hands over a copy of the parameters', async () => {
     const sdk = fakeSdk();
     AnalyticsService.setPlatformForTest(sdk);

@@ -39,6 +39,7 @@ const MAX_KEPT_EVENTS = 100;
 export class AnalyticsService {
   private static _platform: AnalyticsPlugin | undefined;
   private static _started = false;
+  private static _starting: Promise<void> | undefined;
   private static _keptUserId: string | null | typeof NOTHING_KEPT = NOTHING_KEPT;
   private static _keptEvents: AnalyticsEvent[] = [];
 
@@ -51,6 +52,7 @@ export class AnalyticsService {
   static setPlatformForTest(platform: AnalyticsPlugin | undefined): void {
     AnalyticsService._platform = platform;
     AnalyticsService._started = false;
+    AnalyticsService._starting = undefined;
     AnalyticsService._keptUserId = NOTHING_KEPT;
     AnalyticsService._keptEvents = [];
   }
@@ -63,8 +65,16 @@ export class AnalyticsService {
    * Starts the SDK once per run, after consent only; a failed start may be tried again. The
    * user id and then the events kept from before consent follow the start call.
    */
-  static async start(): Promise<void> {
-    if (AnalyticsService._started) return;
+  static start(): Promise<void> {
+    if (AnalyticsService._started) return Promise.resolve();
+    // A call while the SDK is still starting waits for that start instead of starting it again.
+    AnalyticsService._starting ??= AnalyticsService._start().finally(() => {
+      AnalyticsService._starting = undefined;
+    });
+    return AnalyticsService._starting;
+  }
+
+  private static async _start(): Promise<void> {
     if (!PrivacyGate.isAgreed) {
       Log.w('[Analytics] start ignored before privacy consent');
       return;

@@ -163,6 +163,15 @@ describe('network samples through the real HttpClient', () => {
     expect(samples()[0]).toMatchObject({ statusCode: 0, errorType: 'connection' });
   });
 
+  it("samples a failed TLS handshake as kind tls (Node's fetch names the cause; the web view names none)", async () => {
+    // An https client against the plain-HTTP server: the handshake fails.
+    client = await resetHttpEnv(server.baseUrl.replace(/^http:/, 'https:'), async () => undefined);
+    await ready();
+    await expect(client.get('/x', { options: { extra: { disableRetry: true } } })).rejects.toThrow();
+    await vi.waitFor(() => expect(samples()).toHaveLength(1));
+    expect(samples()[0]).toMatchObject({ statusCode: 0, errorType: 'tls' });
+  });
+
   it('measures nothing before the monitoring reports performance capture ready', async () => {
     await client.get('/before-consent');
     plugin.script('start', {
@@ -198,5 +207,23 @@ describe('ApmNetworkAdapter', () => {
     await adapter.fetch(stale);
     expect(seen[1]!.extra[NETWORK_ATTEMPT_EXTRA]).not.toBe('old');
     expect(seen[1]!.extra[NETWORK_ATTEMPT_EXTRA]).toBeDefined();
+  });
+});
+
+describe('ApmNetworkAdapter addresses', () => {
+  it.each([
+    ['https://h.test/gateway', '/aigc/api/user/app/info', 'https://h.test/gateway/aigc/api/user/app/info'],
+    ['https://h.test/gateway/', 'aigc/api/order/20260601123456', 'https://h.test/gateway/aigc/api/order/:id'],
+    ['https://h.test', '/aigc/api/feed?cursor=1', 'https://h.test/aigc/api/feed'],
+    ['https://h.test/gateway', 'https://cdn.test/files/a', 'https://cdn.test/files/a'],
+  ])('under %s samples %s as %s, the address the transport calls', async (baseUrl, path, url) => {
+    const samples: ApmNetworkSample[] = [];
+    const adapter = new ApmNetworkAdapter(async (request) => ({ status: 200, body: '', request }), {
+      baseUrl,
+      enabled: () => true,
+      sink: (sample) => samples.push(sample),
+    });
+    await adapter.fetch({ method: 'GET', path, extra: {} } as unknown as HttpRequest);
+    expect(samples.map((s) => s.url)).toEqual([url]);
   });
 });

@@ -1,5 +1,6 @@
 import { FormatException } from '@/core/error/format_exception';
 import { Log } from '@/core/logger/log';
+import { joinUrl } from '@/core/network/fetch_transport';
 import {
   TransportFailure,
   type ChainFailure,
@@ -78,12 +79,15 @@ export function failureKindOf(error: unknown): ApmNetworkErrorType {
     case 'cancel':
       return 'cancelled';
     case 'connectionError':
-      return error.code !== undefined && (TLS_CODES.has(error.code) || error.code.startsWith('ERR_SSL_'))
-        ? 'tls'
-        : 'connection';
+      return isTlsCode(error.code) ? 'tls' : 'connection';
     case 'unknown':
-      return 'unknown';
+      // The kind of its cause: Node's fetch names a failed handshake only there.
+      return isTlsCode(error.code) ? 'tls' : 'unknown';
   }
+}
+
+function isTlsCode(code: string | undefined): boolean {
+  return code !== undefined && (TLS_CODES.has(code) || code.startsWith('ERR_SSL_'));
 }
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
@@ -167,10 +171,6 @@ function withoutAttempt(request: HttpRequest): HttpRequest {
   return { ...request, extra };
 }
 
-function addressOf(baseUrl: string, request: HttpRequest): string {
-  return new URL(request.path, `${baseUrl.replace(/\/+$/, '')}/`).href;
-}
-
 export interface ApmNetworkAdapterOptions {
   baseUrl: string;
   enabled: () => boolean;
@@ -194,7 +194,7 @@ export class ApmNetworkAdapter {
     let attempt: NetworkAttempt;
     try {
       attempt = NetworkAttempt.create(
-        addressOf(this._options.baseUrl, request),
+        joinUrl(this._options.baseUrl, request.path),
         request.method,
         this._options.sink,
       );

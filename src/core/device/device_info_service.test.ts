@@ -51,6 +51,15 @@ describe('DeviceInfoService', () => {
     AnalyticsService.setPlatformForTest(undefined);
   });
 
+  const someFacts = () => [
+    DeviceInfoService.appVersion,
+    DeviceInfoService.client,
+    DeviceInfoService.deviceModel,
+    DeviceInfoService.localeTag,
+    DeviceInfoService.screenSize,
+  ];
+  const warnings = () => logs.filter((r) => r.level === 'w').map((r) => r.message);
+
   it('reads the facts of the request headers once', async () => {
     await DeviceInfoService.init(source());
     expect({ ...DeviceInfoService }).toMatchObject({
@@ -73,19 +82,25 @@ describe('DeviceInfoService', () => {
     expect(DeviceInfoService.screenSize).toBe(expected);
   });
 
-  it('never fails: facts it could not read stay empty', async () => {
-    await DeviceInfoService.init(
-      source({ deviceInfo: async () => Promise.reject(new Error('no device')), view: () => undefined }),
-    );
-    expect([DeviceInfoService.appVersion, DeviceInfoService.client, DeviceInfoService.screenSize]).toEqual([
-      '',
-      '',
-      '',
-    ]);
-    expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
-      'DeviceInfoService init failed',
-    ]);
-  });
+  it.each([
+    [
+      'the device information',
+      { deviceInfo: async () => Promise.reject(new Error('no device')) },
+      ['', '', '', '', ''],
+    ],
+    [
+      'the locale, after the app and phone facts',
+      { languageTag: async () => Promise.reject(new Error('no locale')) },
+      ['2.3.0', 'android', 'Pixel 8', '', ''],
+    ],
+  ])(
+    'never fails: a failing read of %s leaves the facts not yet set empty',
+    async (_label, failing, facts) => {
+      await DeviceInfoService.init(source(failing));
+      expect(someFacts()).toEqual(facts);
+      expect(warnings()).toEqual(['DeviceInfoService init failed']);
+    },
+  );
 
   it('a platform that never answers holds the start for 3 s; the facts keep their defaults, even when it answers late', async () => {
     vi.useFakeTimers();
@@ -99,19 +114,11 @@ describe('DeviceInfoService', () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);
-      expect(logs.filter((r) => r.level === 'w').map((r) => r.message)).toEqual([
-        'DeviceInfoService init failed',
-      ]);
+      expect(warnings()).toEqual(['DeviceInfoService init failed']);
 
       answerLate({ osVersion: '14', model: 'Pixel 8', manufacturer: 'Google' });
       await vi.advanceTimersByTimeAsync(0);
-      expect([
-        DeviceInfoService.appVersion,
-        DeviceInfoService.client,
-        DeviceInfoService.deviceModel,
-        DeviceInfoService.localeTag,
-        DeviceInfoService.screenSize,
-      ]).toEqual(['', '', '', '', '']);
+      expect(someFacts()).toEqual(['', '', '', '', '']);
     } finally {
       vi.useRealTimers();
     }

@@ -79,22 +79,19 @@ export class DeviceInfoService {
    * the same facts for the whole run.
    */
   static async init(source: DeviceFactsSource = capacitorDeviceFactsSource()): Promise<void> {
-    try {
-      const read = async () => {
-        const [pkg, device] = await Promise.all([source.packageInfo(), source.deviceInfo()]);
-        return { pkg, device, languageTag: await source.languageTag() };
-      };
-      const { pkg, device, languageTag } = await withTimeout(
-        read(),
-        START_STEP_DEADLINE_MS,
-        'DeviceInfoService.init',
-      );
+    // Set once the deadline has passed or a read failed: later answers change nothing.
+    let ended = false;
+    const read = async () => {
+      const [pkg, device] = await Promise.all([source.packageInfo(), source.deviceInfo()]);
+      if (ended) return;
       DeviceInfoService.appVersion = pkg.version;
       DeviceInfoService.appBuild = pkg.build;
       DeviceInfoService.client = 'android';
       DeviceInfoService.osVersion = `Android ${device.osVersion}`;
       DeviceInfoService.deviceModel = device.model;
       DeviceInfoService.deviceBrand = device.manufacturer;
+      const languageTag = await source.languageTag();
+      if (ended) return;
       DeviceInfoService.localeTag = languageTag.replaceAll('_', '-');
       const view = source.view();
       if (view && view.devicePixelRatio > 0) {
@@ -102,10 +99,14 @@ export class DeviceInfoService {
         const height = roundHalfAwayFromZero(view.physicalHeight / view.devicePixelRatio);
         DeviceInfoService.screenSize = `${width}x${height}`;
       }
+    };
+    try {
+      await withTimeout(read(), START_STEP_DEADLINE_MS, 'DeviceInfoService.init');
       Log.d(
         `DeviceInfoService initialized: ${DeviceInfoService.client} ${DeviceInfoService.osVersion} ${DeviceInfoService.deviceModel}`,
       );
     } catch (error) {
+      ended = true;
       Log.w('DeviceInfoService init failed', error, error instanceof Error ? error.stack : undefined);
     }
   }

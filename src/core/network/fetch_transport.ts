@@ -89,7 +89,8 @@ class BodyEncodingFailed extends Error {}
 
 const isAbsoluteUrl = (url: string) => /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url);
 
-function joinUrl(baseUrl: string, path: string): string {
+/** The address a request goes to: its path under the base URL, or the path itself when it is absolute. */
+export function joinUrl(baseUrl: string, path: string): string {
   if (!baseUrl || isAbsoluteUrl(path)) return path;
   return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
