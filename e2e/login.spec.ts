@@ -186,6 +186,31 @@ test('a login reply without an app token keeps the login page open and says the 
   await shot(page, 'no_token');
 });
 
+test('a closed account: the code request shows the service text, the login "该账号已注销"', async ({
+  page,
+  dev,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await page.getByTestId('tab-profile').click({ timeout: 15_000 });
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const mobile = freshMobile();
+  const serviceText = '该手机号的账号已注销，请更换手机号';
+  await dev.fault({ path: '/aigc/api/auth/login/mobile/code', code: 2018, msg: serviceText });
+  await page.getByTestId('login-phone-input').fill(mobile);
+  await page.getByTestId('login-send-code').click();
+  await expect(page.getByTestId('app-toast-error')).toHaveText(serviceText);
+  await shot(page, 'closed_account_code');
+
+  await sendCode(page, mobile);
+  await dev.fault({ path: '/aigc/api/auth/login/mobile', code: 2018, msg: 'account closed' });
+  await page.getByTestId('login-code-input').fill(await dev.smsCode(mobile));
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('app-toast-error')).toHaveText('该账号已注销');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});
+
 /** Signs a new user in from "我的" and takes the offered role, ending back on the feed. */
 async function signInWithRole(page: Page, dev: DevControl, mobile: string): Promise<void> {
   await page.getByTestId('tab-profile').click();
