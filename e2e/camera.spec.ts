@@ -19,6 +19,25 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const shutter = (page: Page) => page.getByTestId('camera-style-picker-center');
 
+/** The app going to the background (true) or coming back (false), as the web view tells it. */
+async function setBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The states of the preview's camera tracks; null while no stream is shown. */
+const previewTracks = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview-video"]');
+    const stream = video?.srcObject as MediaStream | null | undefined;
+    return stream ? stream.getTracks().map((t) => t.readyState) : null;
+  });
+
 test.describe('camera screen', () => {
   test('first visit: the showcase rises above the styles, is remembered, and sinks after 3 s', async ({
     page,
@@ -88,6 +107,36 @@ test.describe('camera screen', () => {
     await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
     await shot(page, 'refused_large');
     await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready');
+  });
+
+  test('the background releases the camera and the return reopens it; not while the gallery is open', async ({
+    page,
+  }) => {
+    await openCamera(page, '&showcase=seen');
+    const camera = page.getByTestId('camera-page');
+    const firstTrack = await page.evaluateHandle(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview-video"]');
+      return (video!.srcObject as MediaStream).getVideoTracks()[0]!;
+    });
+    await setBackground(page, true);
+    await expect(camera).toHaveAttribute('data-camera-state', 'loading');
+    expect(await firstTrack.evaluate((t) => t.readyState)).toBe('ended');
+    await setBackground(page, false);
+    await expect(camera).toHaveAttribute('data-camera-state', 'ready');
+    expect(await previewTracks(page)).toEqual(['live']);
+
+    // The gallery covers the app: the return is the picker's to decide, and a dismissal reopens.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('camera-gallery-button').click();
+    await setBackground(page, true);
+    await expect(camera).toHaveAttribute('data-camera-state', 'loading');
+    await setBackground(page, false);
+    await page.waitForTimeout(300);
+    await expect(camera).toHaveAttribute('data-camera-state', 'loading');
+    await (await chooser).setFiles([]);
+    await expect(camera).toHaveAttribute('data-camera-state', 'ready');
+    expect(await previewTracks(page)).toEqual(['live']);
+    await shot(page, 'back_from_background');
   });
 
   test('a dismissed gallery gives the controls back', async ({ page }) => {

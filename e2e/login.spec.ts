@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type DevControl } from './support/fixtures';
-import { logInBySms } from './support/sms_login';
+import { logInBySms, submitSmsCode } from './support/sms_login';
 import { toastDrawnOnTop } from './support/toast_drawn_on_top';
 import { signedInWorksUser } from './support/works';
 
@@ -22,6 +22,14 @@ async function configureWechat(page: Page, config: Record<string, unknown>): Pro
 /** A number of its own per test, so the one-send-a-minute rule never meets an earlier test. */
 function freshMobile(): string {
   return `139${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+}
+
+/** A returning user (consent given) opens the login page from "我的". */
+async function openLoginPage(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await page.getByTestId('tab-profile').click({ timeout: 15_000 });
+  await expect(page.getByTestId('login-page')).toBeVisible();
 }
 
 async function sendCode(page: Page, mobile: string): Promise<void> {
@@ -168,22 +176,37 @@ test('a login reply without an app token keeps the login page open and says the 
   page,
   dev,
 }) => {
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await page.getByTestId('tab-profile').click({ timeout: 15_000 });
-  await expect(page.getByTestId('login-page')).toBeVisible();
+  await openLoginPage(page);
   const mobile = '13800009911';
   await sendCode(page, mobile);
   // After the code request: the login path is a prefix of the code request's.
   await dev.fault({ path: '/aigc/api/auth/login/mobile', data: { nickName: '无令牌' } });
-  await page.getByTestId('login-code-input').fill(await dev.smsCode(mobile));
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-submit').click();
+  await submitSmsCode(page, dev, mobile);
 
   await expect(page.getByTestId('app-toast-error')).toHaveText('登录状态异常，请重试');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByTestId('role-onboarding-page')).toHaveCount(0);
   await shot(page, 'no_token');
+});
+
+test('a closed account: the code request shows the service text, the login "该账号已注销"', async ({
+  page,
+  dev,
+}) => {
+  await openLoginPage(page);
+  const mobile = freshMobile();
+  const serviceText = '该手机号的账号已注销，请更换手机号';
+  await dev.fault({ path: '/aigc/api/auth/login/mobile/code', code: 2018, msg: serviceText });
+  await page.getByTestId('login-phone-input').fill(mobile);
+  await page.getByTestId('login-send-code').click();
+  await expect(page.getByTestId('app-toast-error')).toHaveText(serviceText);
+  await shot(page, 'closed_account_code');
+
+  await sendCode(page, mobile);
+  await dev.fault({ path: '/aigc/api/auth/login/mobile', code: 2018, msg: 'account closed' });
+  await submitSmsCode(page, dev, mobile);
+  await expect(page.getByTestId('app-toast-error')).toHaveText('该账号已注销');
+  await expect(page.getByTestId('login-page')).toBeVisible();
 });
 
 /** Signs a new user in from "我的" and takes the offered role, ending back on the feed. */

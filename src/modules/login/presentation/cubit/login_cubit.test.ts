@@ -190,6 +190,15 @@ const flows: FlowCase[] = [
     signedIn: false,
   },
   {
+    // Only the logins map the closed-account code to their own text.
+    name: 'SMS code refused for a closed account shows the service text',
+    setUp: () => (remote.replies.sms = refusal('2018', '账号已注销，无法发送验证码')),
+    op: (c) => c.sendSmsCode('13800000000'),
+    states: ['smsSending', 'error:账号已注销，无法发送验证码'],
+    events: [],
+    signedIn: false,
+  },
+  {
     name: 'wrong code',
     setUp: () => (remote.replies.mobile = refusal('1001', '验证码错误')),
     op: phone,
@@ -292,6 +301,22 @@ const flows: FlowCase[] = [
     signedIn: false,
   },
   {
+    name: 'WeChat login of a closed account',
+    setUp: () => (remote.replies.wechat = refusal('2018', 'account closed')),
+    op: wx,
+    states: ['loading', 'error:该账号已注销'],
+    events: ['login_fail {"login_method":"wechat","error_code":"2018"}'],
+    signedIn: false,
+  },
+  {
+    name: 'binding a phone to a closed account',
+    setUp: () => (remote.replies.bind = refusal('2018', 'account closed')),
+    op: (c) => c.bindMobileForThirdParty('bind-1', 'wechat', '13800000000', '654321'),
+    states: ['loading', 'error:该账号已注销'],
+    events: ['login_fail {"login_method":"wechat","error_code":"2018"}'],
+    signedIn: false,
+  },
+  {
     name: 'WeChat login refused by the service',
     setUp: () => (remote.replies.wechat = refusal('1005', '微信授权码无效')),
     op: wx,
@@ -385,6 +410,7 @@ describe('LoginCubit flows', () => {
         release = () => resolve(LoginResult.fromJson({ appToken: 'tok', ...record }));
       });
     const pending = phone(cubit);
+    expect(cubit.busy).toBe(true);
     cubit.close();
     release();
     await pending;

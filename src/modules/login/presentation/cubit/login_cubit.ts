@@ -11,6 +11,7 @@ import { WECHAT_LOGIN_PATH } from '../../data/data_sources/auth_remote_data_sour
 import { LoginResultFormatError, type LoginResult } from '../../data/models/login_result';
 import type { AuthRepository } from '../../data/repositories/auth_repository';
 import {
+  isLoginBusy,
   LoginError,
   LoginInitial,
   LoginLoading,
@@ -58,14 +59,16 @@ export function loginErrorCode(failure: unknown): string {
   return 'unknown';
 }
 
-/** The text shown for a failed login; `other` answers failures that carry no text of the app. */
+/** The text shown for a failed request; `other` answers failures that carry no text of the app. */
 function loginErrorMessage(failure: unknown, fallback: string, other: (failure: unknown) => string): string {
-  if (failure instanceof HttpRequestFailure) {
-    if (failure.appException.code === ACCOUNT_CLOSED_CODE) return LoginMessages.accountClosed;
-    return failure.appException.message || fallback;
-  }
+  if (failure instanceof HttpRequestFailure) return failure.appException.message || fallback;
   if (failure instanceof AppException) return failure.message;
   return other(failure);
+}
+
+/** The service's refusal of a closed account; the SMS request shows the service's own text for it. */
+function isClosedAccount(failure: unknown): boolean {
+  return failure instanceof HttpRequestFailure && failure.appException.code === ACCOUNT_CLOSED_CODE;
 }
 
 /** A wait for the one authorisation answer of an attempt, with its time limit. */
@@ -86,6 +89,11 @@ export class LoginCubit extends Cubit<LoginState> {
     private readonly _newState: () => string = newWechatState,
   ) {
     super(LoginInitial());
+  }
+
+  /** A request is running: the form takes no send, submit or WeChat tap meanwhile. */
+  get busy(): boolean {
+    return isLoginBusy(this.state);
   }
 
   async sendSmsCode(mobile: string): Promise<void> {
@@ -247,7 +255,12 @@ export class LoginCubit extends Cubit<LoginState> {
         : method === 'wechat'
           ? LoginMessages.wechatFallback
           : LoginMessages.bindFallback;
-    const message = error === undefined ? other(error) : loginErrorMessage(error, fallback, other);
+    const message =
+      error === undefined
+        ? other(error)
+        : isClosedAccount(error)
+          ? LoginMessages.accountClosed
+          : loginErrorMessage(error, fallback, other);
     this._track('login_fail', method, loginErrorCode(error));
     this.emit(LoginError(message));
   }

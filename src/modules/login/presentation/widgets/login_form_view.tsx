@@ -225,7 +225,7 @@ export function LoginFormView({
   };
 
   const onSubmit = (): void => {
-    if (isLoginBusy(cubit.state)) return;
+    if (cubit.busy) return;
     if (!ensureAgreed()) return;
     const mobile = phone.trim();
     const smsCode = code.trim();
