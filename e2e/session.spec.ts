@@ -68,3 +68,29 @@ test('a first start obtains a guest token with every common header, and a restar
   expect(await dev.requests(USER_INFO_PATH)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test('a guest token the start could not get is asked for again when the network comes back', async ({
+  page,
+  dev,
+  context,
+}) => {
+  // The start's request and its three re-sends all find the service unavailable.
+  await dev.fault({ path: USER_INFO_PATH, status: 503, times: 4 });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await dev.requests(USER_INFO_PATH)).length, { timeout: 15_000 }).toBe(4);
+  // Nothing more is asked while the network stays as it is.
+  await page.waitForTimeout(500);
+  expect(await dev.requests(USER_INFO_PATH)).toHaveLength(4);
+
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(async () => (await dev.requests(USER_INFO_PATH)).length).toBe(5);
+
+  await dev.clearRequests();
+  await page.reload();
+  await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  // The token came with the fifth reply: the next start has it and asks for none.
+  expect(await dev.requests(USER_INFO_PATH)).toEqual([]);
+});

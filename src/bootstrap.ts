@@ -7,8 +7,6 @@ import { StorageService } from '@/core/storage/storage_service';
 import { TokenStore } from '@/core/auth/token_store';
 import { DeviceInfoService } from '@/core/device/device_info_service';
 import { HttpClient } from '@/core/network/http_client';
-import { setSessionExpiredHandler } from '@/core/network/session_expiry_hook';
-import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { ProductModelService } from '@/core/product/product_model_service';
 import { SettingsService } from '@/core/settings/settings_service';
 import { LoginGate } from '@/core/auth/login_gate';
@@ -104,7 +102,6 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     await TokenStore.init();
     await DeviceInfoService.init();
     HttpClient.instance.init();
-    setSessionExpiredHandler(() => SessionExpiredGate.handle());
     // After the client: the local copy is keyed by the service it was fetched from.
     await SettingsService.instance.restore();
     void ProductModelService.instance.warmUp();

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@/core/network/testing/memory_storage';
 import { KvStore } from '@/core/storage/kv_store';
 import { Log, type LogRecord } from '@/core/logger/log';
-import type { AuthStatus } from './auth_status';
 import { MemorySecureBackend } from './testing/session_test_env';
 import { ACCESS_TOKEN_KEY, GUEST_TOKEN_KEY, TokenStore } from './token_store';
 import { UserInfo } from './user_info';
-import { USER_INFO_KEY, UserStore, type FetchUserAppInfo } from './user_store';
+import { AuthStatus, USER_INFO_KEY, UserStore, type FetchUserAppInfo } from './user_store';
 
 const record = (userId: string, extra: Record<string, unknown> = {}) => ({
   userId,
@@ -62,39 +61,44 @@ describe('UserStore', () => {
   afterEach(() => removeTap());
 
   it.each<[string, Record<string, string>, (s: UserStore) => void, AuthStatus[]]>([
-    ['start with an app token', { [ACCESS_TOKEN_KEY]: 'a' }, () => undefined, ['authenticated']],
-    ['start with a guest token', { [GUEST_TOKEN_KEY]: 'g' }, () => undefined, ['guest']],
+    ['start with an app token', { [ACCESS_TOKEN_KEY]: 'a' }, () => undefined, [AuthStatus.authenticated]],
+    ['start with a guest token', { [GUEST_TOKEN_KEY]: 'g' }, () => undefined, [AuthStatus.guest]],
     [
       'start with both tokens',
       { [ACCESS_TOKEN_KEY]: 'a', [GUEST_TOKEN_KEY]: 'g' },
       () => undefined,
-      ['authenticated'],
+      [AuthStatus.authenticated],
     ],
-    ['start with none', {}, () => undefined, ['unauthenticated']],
+    ['start with none', {}, () => undefined, [AuthStatus.unauthenticated]],
     [
       'login as a guest',
       { [GUEST_TOKEN_KEY]: 'g' },
       (s) => s.onLoginSuccess('a'),
-      ['guest', 'authenticated'],
+      [AuthStatus.guest, AuthStatus.authenticated],
     ],
     [
       'guest token while signed in',
       { [ACCESS_TOKEN_KEY]: 'a' },
       (s) => s.onGuestTokenReceived('g'),
-      ['authenticated'],
+      [AuthStatus.authenticated],
     ],
-    ['guest token while signed out', {}, (s) => s.onGuestTokenReceived('g'), ['unauthenticated', 'guest']],
+    [
+      'guest token while signed out',
+      {},
+      (s) => s.onGuestTokenReceived('g'),
+      [AuthStatus.unauthenticated, AuthStatus.guest],
+    ],
     [
       'logout with a guest token',
       { [ACCESS_TOKEN_KEY]: 'a', [GUEST_TOKEN_KEY]: 'g' },
       (s) => s.logout(),
-      ['authenticated', 'guest'],
+      [AuthStatus.authenticated, AuthStatus.guest],
     ],
     [
       'logout without a guest token',
       { [ACCESS_TOKEN_KEY]: 'a' },
       (s) => s.logout(),
-      ['authenticated', 'unauthenticated'],
+      [AuthStatus.authenticated, AuthStatus.unauthenticated],
     ],
   ])('%s', async (_label, secure, act, expected) => {
     const { store, seen } = await start(secure);

@@ -6,6 +6,9 @@ import { TokenStore } from './token_store';
 import { sameUserInfo, UserInfo } from './user_info';
 import { UserRemoteDataSource } from './user_remote_data_source';
 
+// The status is published here, so it is reachable from here too.
+export { AuthStatus } from './auth_status';
+
 export const USER_INFO_KEY = 'user_info';
 
 export type FetchUserAppInfo = (sessionVersion?: number) => Promise<Record<string, unknown>>;

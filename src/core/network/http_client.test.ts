@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { TokenStore } from '@/core/auth/token_store';
 import { DeviceInfoService } from '@/core/device/device_info_service';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
@@ -6,7 +7,6 @@ import { Log, type LogRecord } from '@/core/logger/log';
 import type { HttpClient, RequestOptions } from './http_client';
 import { HttpRequestFailure } from './http_request_failure';
 import { isNetworkError } from './network_error';
-import { setSessionExpiredHandler } from './session_expiry_hook';
 import { refusedBaseUrl, type Reply } from './testing/local_http_server';
 import { rejectionOf, resetHttpEnv, setUpLocalHttpServer } from './testing/http_test_env';
 
@@ -281,9 +281,8 @@ describe('session expiry', () => {
   it.each([
     { name: 'an untagged request', tag: () => undefined, told: 1 },
     { name: 'a request of the current session', tag: () => TokenStore.sessionVersion, told: 1 },
-  ])('a 401 envelope to $name reaches the expiry handler once', async ({ tag, told }) => {
-    const handler = vi.fn();
-    setSessionExpiredHandler(handler);
+  ])('a 401 envelope to $name calls SessionExpiredGate.handle once', async ({ tag, told }) => {
+    const handler = vi.spyOn(SessionExpiredGate, 'handle').mockImplementation(() => undefined);
     server.reply(() => ({ json: { code: 401, msg: '登录已过期' } }));
     const version = tag();
     const failure = await failureOf(
@@ -301,8 +300,7 @@ describe('session expiry', () => {
   });
 
   it('a 401 to a request of an older session only yields the refusal', async () => {
-    const handler = vi.fn();
-    setSessionExpiredHandler(handler);
+    const handler = vi.spyOn(SessionExpiredGate, 'handle').mockImplementation(() => undefined);
     const version = TokenStore.sessionVersion;
     // The login changes while the request is on its way.
     server.reply(() => {
@@ -317,8 +315,7 @@ describe('session expiry', () => {
   });
 
   it('an HTTP status 401 is an ordinary transport failure', async () => {
-    const handler = vi.fn();
-    setSessionExpiredHandler(handler);
+    const handler = vi.spyOn(SessionExpiredGate, 'handle').mockImplementation(() => undefined);
     server.reply(() => ({ status: 401, json: { code: 401 } }));
     const failure = await failureOf(client.get('/aigc/api/me'));
     expect(handler).not.toHaveBeenCalled();

@@ -2,7 +2,6 @@ import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { FakeConnectivityService } from '@/core/connectivity/fake_connectivity_service';
 import { Log, type LogRecord } from '@/core/logger/log';
 import type { HttpClient } from '@/core/network/http_client';
-import { setSessionExpiredHandler } from '@/core/network/session_expiry_hook';
 import { resetHttpEnv } from '@/core/network/testing/http_test_env';
 import { GuestTokenService } from '../guest_token_service';
 import { SessionExpiredGate } from '../session_expired_gate';
@@ -44,7 +43,7 @@ export interface SessionEnv {
 
 /**
  * Fresh stores, client, session services and a fake network against `baseUrl`; retries do
- * not wait. The expiry gate is wired to the client as start-up wires it.
+ * not wait. The client reaches the real expiry gate.
  */
 export async function resetSessionEnv(baseUrl: string, online = true): Promise<SessionEnv> {
   const client = await resetHttpEnv(baseUrl, async () => undefined);
@@ -55,7 +54,6 @@ export async function resetSessionEnv(baseUrl: string, online = true): Promise<S
   SessionExpiredGate.resetForTest();
   SessionExpiredGate.showToast = () => undefined;
   UserStore.resetForTest();
-  setSessionExpiredHandler(() => SessionExpiredGate.handle());
   const logs: LogRecord[] = [];
   const removeTap = Log.addTap((r) => logs.push(r));
   return {
@@ -66,7 +64,6 @@ export async function resetSessionEnv(baseUrl: string, online = true): Promise<S
       removeTap();
       GuestTokenService.resetForTest();
       ConnectivityService.setInstanceForTest(undefined);
-      setSessionExpiredHandler(undefined);
     },
   };
 }

@@ -1,8 +1,8 @@
+import { SessionExpiredGate } from '@/core/auth/session_expired_gate';
 import { TokenStore } from '@/core/auth/token_store';
 import { Log } from '@/core/logger/log';
 import type { HttpStep, RawResponse } from '../http_pipeline';
 import { isJsonObject } from '../json_object';
-import { notifySessionExpired } from '../session_expiry_hook';
 
 export const SESSION_EXPIRED_CODE = 401;
 
@@ -15,10 +15,10 @@ export class AuthInterceptor implements HttpStep {
       // A late 401 of an older login must not sign out the user who logged in since.
       if (version === undefined || version === TokenStore.sessionVersion) {
         try {
-          notifySessionExpired();
+          SessionExpiredGate.handle();
         } catch (error) {
           Log.w(
-            `AuthInterceptor: session-expiry handler failed for ${response.request.path}`,
+            `AuthInterceptor: SessionExpiredGate failed for ${response.request.path}`,
             describe(error),
           );
         }

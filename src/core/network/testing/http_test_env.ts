@@ -4,7 +4,6 @@ import { AppConfig } from '@/core/config/app_config';
 import { KvStore } from '@/core/storage/kv_store';
 import { createFetchTransport, type FetchTransportOptions } from '../fetch_transport';
 import { HttpClient } from '../http_client';
-import { setSessionExpiredHandler } from '../session_expiry_hook';
 import type { RetryWait } from '../interceptors/retry_interceptor';
 import { LocalHttpServer } from './local_http_server';
 import { MemoryStorage } from './memory_storage';
@@ -23,7 +22,6 @@ export async function resetHttpEnv(
   KvStore.resetForTest();
   await KvStore.init(new MemoryStorage());
   TokenStore.resetForTest();
-  setSessionExpiredHandler(undefined);
   HttpClient.resetForTest();
   const client = HttpClient.instance;
   client.init(
