@@ -559,16 +559,38 @@ describe('faulty listeners', () => {
     expect(lastSocket()?.disposed).toBe(true);
   });
 
-  it('a job registered by a listener of the clear keeps its socket and watchdog', async () => {
-    const tracker = makeTracker();
-    tracker.startListening('old');
-    tracker.trackingSessionNotifier.addListener(() => tracker.startListening('new'));
-    authStatus.value = 'guest';
+  it.each<[string, (tracker: CreationNotifyService) => void]>([
+    [
+      'the clear',
+      (tracker) => {
+        tracker.trackingSessionNotifier.addListener(() => tracker.startListening('new'));
+        authStatus.value = 'guest';
+      },
+    ],
+    [
+      'the last completion',
+      (tracker) => {
+        tracker.jobCompletedNotifier.addListener(() => tracker.startListening('new'));
+        tracker.markJobCompleted('old');
+      },
+    ],
+  ])(
+    'a job registered by a listener of %s keeps its socket and watchdog, and the state mirrors that socket',
+    async (_, end) => {
+      const tracker = makeTracker();
+      tracker.startListening('old');
+      sockets[0]!.connectionStateListenable.value = WsConnectionState.connected;
+      end(tracker);
 
-    expect(tracker.pendingJobIds).toEqual(['new']);
-    expect(sockets).toHaveLength(2);
-    expect([sockets[0]!.disposed, sockets[1]!.disposed]).toEqual([true, false]);
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect(jobs.calls).toEqual(['new']);
-  });
+      expect(tracker.pendingJobIds).toEqual(['new']);
+      expect(sockets).toHaveLength(2);
+      expect([sockets[0]!.disposed, sockets[1]!.disposed]).toEqual([true, false]);
+      // The new socket is opening: a listener that read "disconnected" here would poll for nothing.
+      expect(tracker.connectionStateNotifier.value).toBe(WsConnectionState.connecting);
+      sockets[1]!.connectionStateListenable.value = WsConnectionState.connected;
+      expect(tracker.connectionStateNotifier.value).toBe(WsConnectionState.connected);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(jobs.calls).toEqual(['new']);
+    },
+  );
 });

@@ -372,7 +372,9 @@ export class CreationNotifyService {
   }
 
   private _announceDisconnected(): void {
-    this.connectionStateNotifier.value = WsConnectionState.disconnected;
+    // A listener told of the end may already have registered a job and opened a new socket,
+    // whose state the notifier now mirrors.
+    if (this._client === undefined) this.connectionStateNotifier.value = WsConnectionState.disconnected;
   }
 
   // Watchdog.
