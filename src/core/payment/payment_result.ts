@@ -1,4 +1,4 @@
-import { describePaymentStatus, type PaymentStatus } from './payment_status';
+import type { PaymentStatus } from './payment_status';
 
 /** The outcome of one payment step: an SDK answer or one answer of the payment-result query. */
 export class PaymentResult {
@@ -15,6 +15,6 @@ export class PaymentResult {
   }
 
   toString(): string {
-    return `PaymentResult(status: ${describePaymentStatus(this.status)}, message: ${this.message ?? 'null'}, code: ${this.code ?? 'null'})`;
+    return `PaymentResult(status: ${this.status}, message: ${this.message ?? 'null'}, code: ${this.code ?? 'null'})`;
   }
 }

@@ -24,6 +24,7 @@ describe('WeChat payment', () => {
     ['no package and no time stamp', { prepayId: 'x' }, { packageValue: 'Sign=WXPay', timeStamp: 0, appId: '' }],
     ['a time stamp that is not a decimal integer', { timeStamp: '17e8' }, { timeStamp: 0 }],
     ['a fractional time stamp', { timeStamp: '1.5' }, { timeStamp: 0 }],
+    ['null values, read as absent ones', { appId: null, package: null, timeStamp: null, sign: null }, { appId: '', packageValue: 'Sign=WXPay', timeStamp: 0, sign: '' }],
   ])('reads the parameters with %s', (_name, params, expected) => {
     expect(wechatPayRequestOf(params)).toMatchObject(expected);
   });

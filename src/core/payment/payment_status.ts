@@ -1,10 +1,7 @@
+/** The outcome of a payment step. Each value is the member's text form, so `String()` names it. */
 export enum PaymentStatus {
-  success = 'success',
-  pending = 'pending',
-  failed = 'failed',
-  cancelled = 'cancelled',
-}
-
-export function describePaymentStatus(status: PaymentStatus): string {
-  return `PaymentStatus.${status}`;
+  success = 'PaymentStatus.success',
+  pending = 'PaymentStatus.pending',
+  failed = 'PaymentStatus.failed',
+  cancelled = 'PaymentStatus.cancelled',
 }

@@ -19,7 +19,8 @@ const DEFAULT_PACKAGE = 'Sign=WXPay';
 
 function textOf(params: JsonObject, key: string, fallback: string): string {
   const value = params[key];
-  if (value === undefined) return fallback;
+  // The service writes null for a value it leaves out.
+  if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new FormatException(`appPayParams.${key} is not text`);
   return value;
 }
