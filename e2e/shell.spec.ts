@@ -178,6 +178,34 @@ test('a phone without a camera: the camera screen opens on its dark error view w
   await expect(page.getByTestId('main-nav-bar')).toBeVisible();
 });
 
+test('a refused camera: the settings dialog explains why, "继续" closes it, and the camera does not open', async ({
+  page,
+}) => {
+  // The user answers "block" to the browser's camera prompt.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor) =>
+      (descriptor as { name: string }).name === 'camera'
+        ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+        : query(descriptor);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('nav-camera-button').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('需要相机权限', { exact: true })).toBeVisible();
+  await expect(
+    dialog.getByText('栖光相机需要使用你的相机来拍摄物品照片，将它们变成独一无二的收藏品', { exact: true }),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/shell_camera_refused.png' });
+  await dialog.getByRole('button', { name: '继续', exact: true }).click();
+  await expect(page.getByText('需要相机权限')).toHaveCount(0);
+  await expect(page.getByTestId('camera-page')).toHaveCount(0);
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible();
+});
+
 test('the profile tab without a token opens the login page instead of switching', async ({ page }) => {
   const lines = collectConsole(page);
   await page.goto('/');
