@@ -150,24 +150,31 @@ test('the camera button asks for the camera, records the entry and opens "/camer
   await expect(page.getByText('需要相机权限')).toHaveCount(0);
 });
 
-test('a phone without a camera: the camera screen opens on its dark error view with the back button, and no permission dialog', async ({
-  page,
-}) => {
-  // What Chromium answers with no camera at all: nothing to list, and a probe that fails before asking anyone.
-  await page.addInitScript(() => {
+/**
+ * Opens the app with a camera permission that has not been asked yet and a camera probe that fails with `errorName`
+ * (and, for a missing camera, no device to list), then taps the camera button.
+ */
+async function tapCameraWithProbeFailing(page: Page, errorName: 'NotFoundError' | 'NotAllowedError'): Promise<void> {
+  await page.addInitScript((name) => {
     const media = navigator.mediaDevices;
-    media.getUserMedia = () =>
-      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
-    media.enumerateDevices = async () => [];
+    media.getUserMedia = () => Promise.reject(new DOMException('camera probe failed', name));
+    if (name === 'NotFoundError') media.enumerateDevices = async () => [];
     const query = navigator.permissions.query.bind(navigator.permissions);
     navigator.permissions.query = (descriptor) =>
       (descriptor as { name: string }).name === 'camera'
         ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
         : query(descriptor);
-  });
+  }, errorName);
   await page.goto('/');
   await expect(page.getByTestId('main-nav-bar')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('nav-camera-button').click();
+}
+
+test('a phone without a camera: the camera screen opens on its dark error view with the back button, and no permission dialog', async ({
+  page,
+}) => {
+  // What Chromium answers with no camera at all: nothing to list, and a probe that fails before asking anyone.
+  await tapCameraWithProbeFailing(page, 'NotFoundError');
   const camera = page.getByTestId('camera-page');
   await expect(camera).toHaveAttribute('data-camera-state', 'error');
   await expect(page.getByText('需要相机权限')).toHaveCount(0);
@@ -175,6 +182,23 @@ test('a phone without a camera: the camera screen opens on its dark error view w
   await page.screenshot({ path: 'test-results/shell_no_camera.png' });
   await camera.getByTestId('app-back-button').click();
   await expect(camera).toHaveCount(0);
+  await expect(page.getByTestId('main-nav-bar')).toBeVisible();
+});
+
+test('a refused camera: the settings dialog explains why, "继续" closes it, and the camera does not open', async ({
+  page,
+}) => {
+  // The user answers "block" to the browser's camera prompt.
+  await tapCameraWithProbeFailing(page, 'NotAllowedError');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('需要相机权限', { exact: true })).toBeVisible();
+  await expect(
+    dialog.getByText('栖光相机需要使用你的相机来拍摄物品照片，将它们变成独一无二的收藏品', { exact: true }),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/shell_camera_refused.png' });
+  await dialog.getByRole('button', { name: '继续', exact: true }).click();
+  await expect(page.getByText('需要相机权限')).toHaveCount(0);
+  await expect(page.getByTestId('camera-page')).toHaveCount(0);
   await expect(page.getByTestId('main-nav-bar')).toBeVisible();
 });
 

@@ -62,7 +62,9 @@ export async function runStartFlow(context: ScreenContext, navigator: AppNavigat
         await renewal;
         return DeepLinkRouter.instance.init(navigator);
       })
-      .catch((error: unknown) => Log.e('DeepLinkRouter: init failed', error));
+      .catch((error: unknown) =>
+        Log.e('DeepLinkRouter: init failed', error, error instanceof Error ? error.stack : undefined),
+      );
     if (context.mounted) void precacheProfileAssets();
   });
 }

@@ -421,6 +421,20 @@ describe('bootstrap and App', () => {
     ]);
   });
 
+  it('logs a failing app-link start with its error and stack trace, and nothing else changes', async () => {
+    const failure = new Error('app links fault');
+    on(DeepLinkRouter.prototype, 'init').mockImplementation(() => {
+      events.push('DeepLinkRouter.init');
+      return Promise.reject(failure);
+    });
+    const logged = on(Log, 'e');
+    await startApp();
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith('DeepLinkRouter: init failed', failure, failure.stack),
+    );
+    expect(document.getElementById(STARTUP_FAILURE_ID)).toBeNull();
+  });
+
   it.each([
     ['the feed tab', '/community_tab', 1],
     ['"/creation", which opens the feed', '/creation', 1],

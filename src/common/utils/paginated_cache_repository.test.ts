@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppException, AppExceptionKind } from '@/core/error/app_exception';
 import type { JsonObject } from '@/core/network/json_object';
 import { CacheBox, CacheStore } from '@/core/storage/cache_store';
-import { PaginatedCacheRepository, STALE_PAGE_MESSAGE } from './paginated_cache_repository';
-import { PaginatedResult } from './paginated_result';
+import { PaginatedCacheRepository, PaginatedResult, STALE_PAGE_MESSAGE } from './paginated_cache_repository';
 import { setUpFirstPageCacheTest } from './testing/first_page_cache_test_env';
 
 interface Item {

@@ -10,6 +10,9 @@ import {
 } from './first_page_cache';
 import { PaginatedResult } from './paginated_result';
 
+// The page record belongs with the page cache; it sits in a file of its own so the service client can build pages
+// without loading the cache.
+export { PaginatedResult } from './paginated_result';
 export {
   CACHE_META_KEY,
   FirstPageCacheGuard,

@@ -17,11 +17,13 @@ import { RootOverlayNavigator } from '@/common/widgets/root_overlay_navigator';
 import {
   click,
   flushMicrotasks,
+  mountElement,
   mountNavigator,
   type MountedElement,
 } from '@/common/widgets/overlay_test_support';
 import { resetTagTimersForTest } from '@/common/utils/tag_throttle';
 import { ProfileLoginService } from '@/modules/profile/service/profile_login_service';
+import { MainNavBar } from '../widgets/main_nav_bar';
 
 let navigator: AppNavigator;
 let view: MountedElement;
@@ -117,5 +119,26 @@ describe('HomePage', () => {
     await tap('tab-profile');
     expect(navigator.currentLocation).toBe(location);
     expect(tabIndex()).toBe(index);
+  });
+});
+
+describe('MainNavBar', () => {
+  it('on its own: the tabs report their index, and the camera button records its tap and opens the camera once per double tap', async () => {
+    await view.unmount();
+    const tapped: number[] = [];
+    const tracked = vi.spyOn(AnalyticsService, 'trackEvent');
+    view = await mountElement(<MainNavBar currentIndex={0} onTap={(index) => tapped.push(index)} />);
+    await tap('tab-community');
+    await tap('tab-profile');
+    expect(tapped).toEqual([0, 1]);
+
+    await tap('nav-camera-button');
+    await tap('nav-camera-button');
+    expect(tracked.mock.calls.filter(([name]) => name === 'create_button_click')).toEqual([
+      ['create_button_click', { page_name: 'homepage' }],
+    ]);
+    expect(checks).toBe(1);
+    expect(navigator.currentLocation).toBe('/camera');
+    expect(navigator.currentRoute?.extra).toBe('camera_icon');
   });
 });

@@ -1,9 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { throttle } from '@/common/utils/tag_throttle';
-import { AnalyticsService } from '@/core/analytics/analytics_service';
 import { RoleOnboardingGate } from '@/core/auth/role_onboarding_gate';
 import { TokenStore } from '@/core/auth/token_store';
-import { CameraPermissionHandler } from '@/core/permission/camera_permission_handler';
 import { SystemBars } from '@/core/platform/system_bars';
 import { ShellBranches, useShellIndex } from '@/core/router/app_navigator_host';
 import { useScreenContext } from '@/core/router/screen_context';
@@ -36,22 +33,10 @@ export function HomePage({ shell }: { shell: ShellController }): ReactNode {
     shell.goBranch(index);
   };
 
-  const onCameraTap = (): void => {
-    // One permission flow per double tap.
-    throttle('camera-shutter', () => {
-      AnalyticsService.trackEvent('create_button_click', { page_name: 'homepage' });
-      void CameraPermissionHandler.handleCameraAccess(context, 'camera_icon');
-    });
-  };
-
   return (
     <div className={styles.root} data-testid="app-shell">
       <ShellBranches shell={shell} />
-      <MainNavBar
-        currentIndex={currentIndex}
-        onTap={(index) => void onTabTap(index)}
-        onCameraTap={onCameraTap}
-      />
+      <MainNavBar currentIndex={currentIndex} onTap={(index) => void onTabTap(index)} />
     </div>
   );
 }

@@ -39,7 +39,12 @@ beforeEach(async () => {
   });
   exit = new AppExitWeb();
   AppExit.setPlatformForTest(exit);
-  navigator = new AppNavigator(new RouteTable([{ path: '/community_tab', build: () => <div /> }]));
+  navigator = new AppNavigator(
+    new RouteTable([
+      { path: '/community_tab', build: () => <div /> },
+      { path: '/role-onboarding', kind: 'noTransition', build: () => <div data-testid="role-onboarding" /> },
+    ]),
+  );
   view = await mountNavigator(navigator);
 });
 
@@ -53,6 +58,12 @@ afterEach(async () => {
 
 const splash = (): HTMLElement | null => view.container.querySelector('[data-testid="app-splash"]');
 const dialog = (): HTMLElement | null => view.container.querySelector('[data-testid="privacy-dialog"]');
+
+/** Whether `upper` is drawn over `lower`: the navigator's layers are siblings in drawing order. */
+const drawnAbove = (upper: HTMLElement | null, lower: HTMLElement | null): boolean =>
+  upper !== null &&
+  lower !== null &&
+  (lower.compareDocumentPosition(upper) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {
@@ -176,6 +187,31 @@ describe('later runs', () => {
     await advance(100);
     expect(flow.settled()).toBe(true);
     expect(flow.result()).toBeDefined();
+  });
+
+  it('stays over a page the start opens while it is up, and fades over it; the consent card still lies over it', async () => {
+    KvStore.setInt(SPLASH_LAST_SHOWN_AT_KEY, 0);
+    const flow = await start();
+    await advance(2_100);
+    expect(flow.settled()).toBe(true);
+    // A signed-in user without a role: the start replaces the location while the splash is up.
+    await act(async () => navigator.go('/role-onboarding'));
+    const onboarding = (): HTMLElement | null =>
+      view.container.querySelector('[data-testid="role-onboarding"]');
+    expect(drawnAbove(splash(), onboarding())).toBe(true);
+    void flow.result()?.fadeOutAndRemove();
+    await advance(100);
+    expect(splash()?.dataset.fading).toBe('true');
+    expect(drawnAbove(splash(), onboarding())).toBe(true);
+    await advance(100);
+    expect(splash()).toBeNull();
+    expect(onboarding()).not.toBeNull();
+
+    // The first run's consent card comes after the splash and must lie over it.
+    KvStore.setBool(PRIVACY_AGREED_KEY, false);
+    PrivacyDialog.resetForTest();
+    await start();
+    expect(drawnAbove(dialog(), splash())).toBe(true);
   });
 
   it('runs the consent callbacks before the splash shows, and only once per process', async () => {

@@ -121,7 +121,10 @@ function showIndefinite(overlay: OverlayLayer): SplashController {
     entry.remove();
     removal.complete();
   };
-  const entry = overlay.insert(() => <SplashWidget dismiss={dismiss} onFaded={onFaded} />);
+  // Above the routes placed while it is up too (role onboarding replacing the location): it fades over them.
+  const entry = overlay.insert(() => <SplashWidget dismiss={dismiss} onFaded={onFaded} />, {
+    aboveLaterRoutes: true,
+  });
   return new SplashController(entry, dismiss, removal);
 }
 

@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
 import { BuildContextX } from '@/common/extensions/context_extension';
+import { throttle } from '@/common/utils/tag_throttle';
+import { AnalyticsService } from '@/core/analytics/analytics_service';
+import { CameraPermissionHandler } from '@/core/permission/camera_permission_handler';
+import { useScreenContext } from '@/core/router/screen_context';
 import inspiredIcon from '../../assets/home_nav_inspired.svg?raw';
 import inspiredSelectedIcon from '../../assets/home_nav_inspired_selected.svg?raw';
 import mineIcon from '../../assets/home_nav_mine.svg?raw';
@@ -51,15 +55,38 @@ function NavTab({
   );
 }
 
+/** The centre button: the way into the camera from the tabs. */
+function CameraButton(): ReactNode {
+  const context = useScreenContext();
+  const onTap = (): void => {
+    // One permission flow per double tap.
+    throttle('camera-shutter', () => {
+      AnalyticsService.trackEvent('create_button_click', { page_name: 'homepage' });
+      void CameraPermissionHandler.handleCameraAccess(context, 'camera_icon');
+    });
+  };
+  return (
+    <button
+      type="button"
+      className={styles.camera}
+      data-testid="nav-camera-button"
+      aria-label="拍摄"
+      onClick={onTap}
+    >
+      <img src={cameraImage} width={129} height={44} alt="" draggable={false} />
+    </button>
+  );
+}
+
 export interface MainNavBarProps {
   /** 0 the feed, 1 the profile. */
   currentIndex: number;
+  /** Called with the tapped tab's index. */
   onTap: (index: number) => void;
-  onCameraTap: () => void;
 }
 
 /** The bottom bar: the feed tab, the centre camera button and the profile tab. */
-export function MainNavBar({ currentIndex, onTap, onCameraTap }: MainNavBarProps): ReactNode {
+export function MainNavBar({ currentIndex, onTap }: MainNavBarProps): ReactNode {
   return (
     <nav className={styles.bar} data-testid="main-nav-bar">
       <div className={styles.row}>
@@ -72,15 +99,7 @@ export function MainNavBar({ currentIndex, onTap, onCameraTap }: MainNavBarProps
           testId="tab-community"
           onTap={() => onTap(0)}
         />
-        <button
-          type="button"
-          className={styles.camera}
-          data-testid="nav-camera-button"
-          aria-label="拍摄"
-          onClick={onCameraTap}
-        >
-          <img src={cameraImage} width={129} height={44} alt="" draggable={false} />
-        </button>
+        <CameraButton />
         <NavTab
           label="我的"
           icon={mineIcon}

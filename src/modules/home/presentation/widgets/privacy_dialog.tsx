@@ -82,16 +82,20 @@ export class PrivacyDialog {
   static show(overlay: OverlayLayer): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       let answered = false;
-      const entry = overlay.insert(() => (
-        <PrivacyDialogCard
-          onAnswer={(agreed) => {
-            if (answered) return;
-            answered = true;
-            entry.remove();
-            resolve(agreed);
-          }}
-        />
-      ));
+      // Kept above later routes like the splash it is shown over, which would otherwise cover it.
+      const entry = overlay.insert(
+        () => (
+          <PrivacyDialogCard
+            onAnswer={(agreed) => {
+              if (answered) return;
+              answered = true;
+              entry.remove();
+              resolve(agreed);
+            }}
+          />
+        ),
+        { aboveLaterRoutes: true },
+      );
     });
   }
 
