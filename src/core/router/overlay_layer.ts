@@ -43,6 +43,7 @@ export class OverlayLayer {
   /**
    * Adds an entry above every route and entry now on screen. With `aboveLaterRoutes` it also stays
    * above routes pushed while it is up: for a message raised just before the sheet it speaks of.
+   * While such an entry is up, every new entry is kept that way too, so it is not drawn under it.
    */
   insert(render: () => ReactNode, options: { aboveLaterRoutes?: boolean } = {}): OverlayEntryHandle {
     let mounted = true;
@@ -60,7 +61,12 @@ export class OverlayLayer {
     };
     const entry: OverlayEntry = {
       id: nextEntryId++,
-      stackOrder: options.aboveLaterRoutes === true ? TOPMOST_STACK_ORDER : nextStackOrder(),
+      // An entry inserted over one kept topmost (the splash) is drawn above it, as it would be
+      // with no routes around: the sort keeps entries of one order in insertion order.
+      stackOrder:
+        options.aboveLaterRoutes === true || this._entries.some((e) => e.stackOrder === TOPMOST_STACK_ORDER)
+          ? TOPMOST_STACK_ORDER
+          : nextStackOrder(),
       get version() {
         return version;
       },

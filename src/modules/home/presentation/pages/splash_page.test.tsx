@@ -214,6 +214,18 @@ describe('later runs', () => {
     expect(drawnAbove(dialog(), splash())).toBe(true);
   });
 
+  it('lets a message raised while it is up, such as the offline toast, show over it', async () => {
+    KvStore.setInt(SPLASH_LAST_SHOWN_AT_KEY, 0);
+    const flow = await start();
+    await advance(2_100);
+    expect(flow.settled()).toBe(true);
+    await act(async () => {
+      navigator.overlay.insert(() => <div data-testid="late-message" />);
+    });
+    const message = view.container.querySelector<HTMLElement>('[data-testid="late-message"]');
+    expect(drawnAbove(message, splash())).toBe(true);
+  });
+
   it('runs the consent callbacks before the splash shows, and only once per process', async () => {
     KvStore.setInt(SPLASH_LAST_SHOWN_AT_KEY, 0);
     await start();
