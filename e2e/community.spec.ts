@@ -234,6 +234,61 @@ test('a card fades its picture in over 500 ms and its shimmer out over 1,000 ms,
   await expect.poll(async () => (await look()).layer, { timeout: 5_000 }).toBeNull();
 });
 
+/** A downward pull from the top of the feed, as a finger makes it (the feed follows touches, not the mouse). */
+async function pullFeedDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(250) });
+  for (let y = 270; y <= 450; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('the feed keeps its posts through failures: the cached page offline, a failed pull, a failed later page and its 重试', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 45);
+  await page.goto('/');
+  const firstCard = page.getByTestId('community-post-card').first();
+  await expect(firstCard).toBeVisible({ timeout: 15_000 });
+  // The first page is stored before it is shown; give the write its moment, then end this start.
+  await page.waitForTimeout(500);
+  await page.close();
+
+  const again = await page.context().newPage();
+  const cards = again.getByTestId('community-post-card');
+  await dev.fault({ path: FEED_PATH, code: 500, msg: '服务繁忙' });
+  await again.goto('/');
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  await expect(again.getByText('网络异常，请下拉刷新')).toBeVisible();
+  await shot(again, 'cached_page_offline');
+  await expect(again.getByText('网络异常，请下拉刷新')).toBeHidden({ timeout: 5_000 });
+
+  await dev.fault({ path: FEED_PATH, code: 500, msg: '服务繁忙' });
+  await pullFeedDown(again);
+  await expect(again.getByText('刷新失败，请重试')).toBeVisible();
+  await expect(cards.first()).toBeVisible();
+  await expect(again.getByText('刷新失败，请重试')).toBeHidden({ timeout: 5_000 });
+
+  await dev.fault({ path: FEED_PATH, code: 500, msg: '服务繁忙' });
+  await scrollFeedToEnd(again);
+  const errorRow = again.getByTestId('community-load-more-error');
+  await expect(errorRow).toContainText('加载更多失败，请重试');
+  await scrollFeedToEnd(again);
+  await shot(again, 'later_page_failed');
+  await errorRow.getByRole('button', { name: '重试' }).click();
+  await expect(errorRow).toBeHidden();
+  const noMore = again.getByText('没有更多了');
+  for (let i = 0; i < 10 && !(await noMore.isVisible()); i += 1) {
+    await scrollFeedToEnd(again);
+    await again.waitForTimeout(300);
+  }
+  await expect(noMore).toBeVisible();
+});
+
 test('a first load offline shows the network view, and the feed reloads once back online', async ({
   page,
   request,

@@ -114,6 +114,39 @@ test('signed in: the header shows the role, tags and counts; a logout goes back 
   await expect(page.getByTestId('profile-order-count')).toHaveCount(0);
 });
 
+test('the counts on the tab follow what the user makes: a new work after a creation, a new post after publishing it', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await signedIn(page, request, { role: { gender: 1, figure: 1 } });
+  await openProfileTab(page);
+  const works = page.getByTestId('profile-stat-portfolio');
+  const posts = page.getByTestId('profile-publish-card-count');
+  await expect(works).toHaveAccessibleName('0 作品', { timeout: 15_000 });
+  await expect(posts).toHaveText('0个');
+
+  // Both counts were just loaded: only the finished job and the publish make the next visit ask again.
+  await page.getByTestId('tab-community').click();
+  await page.getByTestId('nav-camera-button').click();
+  await expect(page.getByTestId('camera-page')).toHaveAttribute('data-camera-state', 'ready', {
+    timeout: 15_000,
+  });
+  await page.getByTestId('camera-style-picker-center').click();
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 40_000 });
+  await page.getByTestId('purchase-footer-share').click();
+  await page.getByRole('button', { name: '炫灵感' }).click();
+  await expect(page.getByTestId('community-publish-page')).toBeVisible();
+  await page.getByTestId('publish-confirm').click();
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+
+  await page.getByTestId('tab-profile').click();
+  await expect(works).toHaveAccessibleName('1 作品', { timeout: 10_000 });
+  await expect(posts).toHaveText('1个');
+  await expect(page.getByTestId('profile-portfolio-card-count')).toContainText('1');
+  await shot(page, 'counts_after_creation_and_publish');
+});
+
 test('a logout from the bottom of the tab shows the invitation with "去登录" on screen', async ({
   page,
   request,

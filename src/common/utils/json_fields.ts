@@ -195,6 +195,12 @@ export function describeRecord(name: string, fields: ReadonlyArray<readonly [str
 function describeValue(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(describeValue).join(', ')}]`;
   if (value === undefined || value === null) return 'null';
+  // A map of records (a post's products by image id) reads as its entries, not as "[object Object]".
+  if (Object.getPrototypeOf(value) === Object.prototype) {
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${key}: ${describeValue(item)}`)
+      .join(', ')}}`;
+  }
   return String(value);
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captureLogs } from '@/core/logger/testing/log_capture';
 import { CommunityPost } from './community_post';
 import { resolveCommunityCardGradient, DEFAULT_CARD_GRADIENT } from './community_card_gradient';
+import { CommunityDetailSharePolicy } from './community_detail_args';
 import { CommunityFeedRefreshRequest } from './community_feed_refresh_request';
 import { CommunityPostAnalytics } from './community_post_analytics';
 import { CommunityPostImageX, CommunityPostImg2ImgX, CommunityPostX } from './community_post_x';
@@ -119,5 +120,13 @@ describe('CommunityFeedRefreshRequest', () => {
   it('is consumed once', () => {
     const request = new CommunityFeedRefreshRequest();
     expect([request.consume(), request.consume(), request.consumed]).toEqual([true, false, true]);
+  });
+});
+
+describe('CommunityDetailSharePolicy', () => {
+  it('writes a member as the enumeration and its name', () => {
+    expect(
+      [CommunityDetailSharePolicy.savePoster, CommunityDetailSharePolicy.publishOwnWork].map(String),
+    ).toEqual(['CommunityDetailSharePolicy.savePoster', 'CommunityDetailSharePolicy.publishOwnWork']);
   });
 });

@@ -8,16 +8,16 @@ import {
 import { CommunityPublishContext, CommunityPublishDraft } from './community_publish_context';
 import type { CommunityPost } from './community_post';
 
-/** What the share page's primary button does from a post's detail. */
+/** What the share page's primary button does from a post's detail. Each member's value is its text form. */
 export enum CommunityDetailSharePolicy {
   /** From the feed: save the poster. */
-  savePoster = 'savePoster',
+  savePoster = 'CommunityDetailSharePolicy.savePoster',
   /** From the user's own posts: publish the work again. */
-  publishOwnWork = 'publishOwnWork',
+  publishOwnWork = 'CommunityDetailSharePolicy.publishOwnWork',
 }
 
 export function sharePolicyName(policy: CommunityDetailSharePolicy): string {
-  return `CommunityDetailSharePolicy.${policy}`;
+  return policy;
 }
 
 /** The extra of "/community/detail". */

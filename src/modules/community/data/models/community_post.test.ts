@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { CommunityPost, communityPostSchema, readPlainCommunityPost } from './community_post';
-import { communityPostImageSchema, readPlainCommunityPostImage } from './community_post_image';
 import {
+  CommunityParentGenerateTrace,
+  CommunityParentGenerateTraceModelInfo,
+  CommunityPostImage,
+  CommunityPostImageExtra,
+  communityPostImageSchema,
+  readPlainCommunityPostImage,
+} from './community_post_image';
+import {
+  CommunityPostProfileAttribute,
   CommunityPostUser,
   communityPostUserSchema,
   readPlainCommunityPostUser,
 } from './community_post_user';
-import { communityProductRefSchema, readPlainCommunityProductRef } from './community_product_ref';
+import {
+  CommunityProductRef,
+  communityProductRefSchema,
+  readPlainCommunityProductRef,
+} from './community_product_ref';
 
 const fullPost = {
   uniqueContentId: 'p1',
@@ -178,6 +190,56 @@ function keysRead(read: (json: unknown) => unknown): string[] {
   read(new Proxy({}, { get: (_target, key) => (seen.add(String(key)), undefined) }));
   return [...seen].sort();
 }
+
+describe('post records as values', () => {
+  const post = () => CommunityPost.fromJson(fullPost);
+  // Each nested record of a post, read twice from the same JSON and once with one field changed.
+  const records: [string, (changed: boolean) => { equals(other: never): boolean; hashCode(): number }][] = [
+    ['image', (c) => CommunityPostImage.fromJson({ ...fullPost.posterImage[0], itemId: c ? 'i2' : 'i1' })],
+    ['image size', (c) => CommunityPostImageExtra.fromJson({ width: c ? 1 : 1024, height: 1536 })],
+    [
+      'generation step',
+      (c) => CommunityParentGenerateTrace.fromJson({ modelInfo: { uniqueModelId: c ? 'm3' : 'm2' } }),
+    ],
+    [
+      'style of a step',
+      (c) => CommunityParentGenerateTraceModelInfo.fromJson({ uniqueModelId: c ? 'm3' : 'm2' }),
+    ],
+    ['author', (c) => CommunityPostUser.fromJson({ ...fullPost.uniqueUser, following: !c })],
+    ['author attributes', (c) => CommunityPostProfileAttribute.fromJson({ gender: 1, figure: c ? 4 : 3 })],
+    ['product', (c) => CommunityProductRef.fromJson({ productId: c ? 'prod-8' : 'prod-9' })],
+  ];
+
+  it.each(records)('an equal %s read twice is equal, with one hash; a changed field is not', (_, read) => {
+    const [a, b, changed] = [read(false), read(false), read(true)];
+    expect(a.equals(b as never)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(changed as never)).toBe(false);
+  });
+
+  it('writes each record for the logs as its class and its fields in order, nested records whole', () => {
+    expect(String(CommunityProductRef.fromJson({ productId: 'p1' }))).toBe(
+      'CommunityProductRef(productId: p1)',
+    );
+    expect(String(CommunityPostUser.fromJson({ id: 'u1' }))).toBe(
+      'CommunityPostUser(userId: u1, nickname: , following: false, profileAttribute: null)',
+    );
+    expect(String(post().posterImage[0]?.parentGenerateTrace[1])).toBe(
+      'CommunityParentGenerateTrace(modelInfo: CommunityParentGenerateTraceModelInfo(uniqueModelId: m2))',
+    );
+    const text = String(post());
+    expect(text).toMatch(/^CommunityPost\(uniqueContentId: p1, title: 小熊, contentTitle: bear, /);
+    expect(text).toContain(
+      'posterImage: [CommunityPostImage(url: https://cdn/full.png, imageResize512Url: https://cdn/512.png, ',
+    );
+    expect(text).toContain('imageExtraInfo: CommunityPostImageExtra(width: 1024, height: 1536))]');
+    expect(text).toContain(
+      'uniqueUser: CommunityPostUser(userId: u1, nickname: Nick, following: true, ' +
+        'profileAttribute: CommunityPostProfileAttribute(gender: 1, figure: 3))',
+    );
+    expect(text).toMatch(/, productMap: \{img1: CommunityProductRef\(productId: prod-9\)\}\)$/);
+  });
+});
 
 describe('CommunityPost plain reader', () => {
   it('reads what its schema reads, to the same record, and refuses what it refuses, node by node', () => {

@@ -14,10 +14,9 @@ import {
   readPlainCommunityProductRef,
   type CommunityProductRef,
 } from './community_product_ref';
-import { jsonEquals, jsonHash } from '@/common/utils/json_equality';
+import { JsonValueRecord } from '@/common/utils/json_value_record';
 import {
   absentableRecord,
-  describeRecord,
   absentableText,
   optionalInt,
   optionalList,
@@ -46,7 +45,7 @@ export interface CommunityPostFields {
 }
 
 /** One post of the public feed, in the form the service sends and the caches keep. */
-export class CommunityPost {
+export class CommunityPost extends JsonValueRecord {
   readonly uniqueContentId: string;
   readonly title: string;
   /** The service's title of the content; shown when `title` is empty. */
@@ -68,6 +67,7 @@ export class CommunityPost {
   readonly productMap: Readonly<Record<string, CommunityProductRef>>;
 
   constructor(fields: CommunityPostFields = {}) {
+    super();
     this.uniqueContentId = fields.uniqueContentId ?? '';
     this.title = fields.title ?? '';
     this.contentTitle = fields.contentTitle ?? '';
@@ -112,32 +112,8 @@ export class CommunityPost {
     });
   }
 
-  equals(other: CommunityPost): boolean {
-    return jsonEquals(this.toJson(), other.toJson());
-  }
-
-  hashCode(): number {
-    return jsonHash(this.toJson());
-  }
-
-  toString(): string {
-    return describeRecord('CommunityPost', [
-      ['uniqueContentId', this.uniqueContentId],
-      ['title', this.title],
-      ['contentTitle', this.contentTitle],
-      ['description', this.description],
-      ['style', this.style],
-      ['serialNo', this.serialNo],
-      ['publishBackgroundColor', this.publishBackgroundColor],
-      ['publishBackgroundColorEnd', this.publishBackgroundColorEnd],
-      ['thumbsUpCount', this.thumbsUpCount],
-      ['isThumbsUp', this.isThumbsUp],
-      ['vvCount', this.vvCount],
-      ['createTime', this.createTime],
-      ['posterImage', this.posterImage.length],
-      ['uniqueUser', this.uniqueUser?.userId],
-      ['productMap', Object.keys(this.productMap).length],
-    ]);
+  protected get recordName(): string {
+    return 'CommunityPost';
   }
 
   /** Every key, in order; the service's like key really is spelt "isThumpsUp". */

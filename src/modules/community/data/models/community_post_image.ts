@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { JsonValueRecord } from '@/common/utils/json_value_record';
 import { workImageFieldsShape } from '@/modules/creation/data/models/img2img_status';
 import {
   absentableRecord,
@@ -10,11 +11,12 @@ import {
 } from '@/common/utils/json_fields';
 
 /** Pixel size of a post image. */
-export class CommunityPostImageExtra {
+export class CommunityPostImageExtra extends JsonValueRecord {
   readonly width: number;
   readonly height: number;
 
   constructor(fields: { width?: number; height?: number } = {}) {
+    super();
     this.width = fields.width ?? 0;
     this.height = fields.height ?? 0;
   }
@@ -25,6 +27,10 @@ export class CommunityPostImageExtra {
 
   toJson(): Record<string, unknown> {
     return { width: this.width, height: this.height };
+  }
+
+  protected get recordName(): string {
+    return 'CommunityPostImageExtra';
   }
 }
 
@@ -43,10 +49,11 @@ export const communityPostImageExtraSchema = lazySchema(() =>
 );
 
 /** The generation style used by one step of an image's generation chain. */
-export class CommunityParentGenerateTraceModelInfo {
+export class CommunityParentGenerateTraceModelInfo extends JsonValueRecord {
   readonly uniqueModelId: string;
 
   constructor(fields: { uniqueModelId?: string } = {}) {
+    super();
     this.uniqueModelId = fields.uniqueModelId ?? '';
   }
 
@@ -56,6 +63,10 @@ export class CommunityParentGenerateTraceModelInfo {
 
   toJson(): Record<string, unknown> {
     return { uniqueModelId: this.uniqueModelId };
+  }
+
+  protected get recordName(): string {
+    return 'CommunityParentGenerateTraceModelInfo';
   }
 }
 
@@ -74,10 +85,11 @@ export const communityParentGenerateTraceModelInfoSchema = lazySchema(() =>
 );
 
 /** One entry of the chain of generations that produced an image. */
-export class CommunityParentGenerateTrace {
+export class CommunityParentGenerateTrace extends JsonValueRecord {
   readonly modelInfo: CommunityParentGenerateTraceModelInfo | undefined;
 
   constructor(fields: { modelInfo?: CommunityParentGenerateTraceModelInfo | undefined } = {}) {
+    super();
     this.modelInfo = fields.modelInfo;
   }
 
@@ -87,6 +99,10 @@ export class CommunityParentGenerateTrace {
 
   toJson(): Record<string, unknown> {
     return { modelInfo: this.modelInfo ? this.modelInfo.toJson() : null };
+  }
+
+  protected get recordName(): string {
+    return 'CommunityParentGenerateTrace';
   }
 }
 
@@ -120,7 +136,7 @@ export interface CommunityPostImageFields {
 }
 
 /** One image of a post. */
-export class CommunityPostImage {
+export class CommunityPostImage extends JsonValueRecord {
   readonly url: string;
   readonly imageResize512Url: string;
   readonly imageResize200Url: string;
@@ -134,6 +150,7 @@ export class CommunityPostImage {
   readonly imageExtraInfo: CommunityPostImageExtra | undefined;
 
   constructor(fields: CommunityPostImageFields = {}) {
+    super();
     this.url = fields.url ?? '';
     this.imageResize512Url = fields.imageResize512Url ?? '';
     this.imageResize200Url = fields.imageResize200Url ?? '';
@@ -165,6 +182,10 @@ export class CommunityPostImage {
       parentGenerateTrace: this.parentGenerateTrace.map((t) => t.toJson()),
       imageExtraInfo: this.imageExtraInfo ? this.imageExtraInfo.toJson() : null,
     };
+  }
+
+  protected get recordName(): string {
+    return 'CommunityPostImage';
   }
 }
 

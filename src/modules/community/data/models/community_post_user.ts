@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { JsonValueRecord } from '@/common/utils/json_value_record';
 import {
   absentableInt,
   absentableRecord,
@@ -10,11 +11,12 @@ import {
 } from '@/common/utils/json_fields';
 
 /** Gender and figure of the author; they choose the avatar. */
-export class CommunityPostProfileAttribute {
+export class CommunityPostProfileAttribute extends JsonValueRecord {
   readonly gender: number | undefined;
   readonly figure: number | undefined;
 
   constructor(fields: { gender?: number | undefined; figure?: number | undefined } = {}) {
+    super();
     this.gender = fields.gender;
     this.figure = fields.figure;
   }
@@ -25,6 +27,10 @@ export class CommunityPostProfileAttribute {
 
   toJson(): Record<string, unknown> {
     return { gender: orNull(this.gender), figure: orNull(this.figure) };
+  }
+
+  protected get recordName(): string {
+    return 'CommunityPostProfileAttribute';
   }
 }
 
@@ -50,7 +56,7 @@ export const communityPostProfileAttributeSchema = lazySchema(() =>
 );
 
 /** The author of a post. */
-export class CommunityPostUser {
+export class CommunityPostUser extends JsonValueRecord {
   readonly userId: string;
   readonly nickname: string;
   /** Whether the current user follows the author. */
@@ -65,6 +71,7 @@ export class CommunityPostUser {
       profileAttribute?: CommunityPostProfileAttribute | undefined;
     } = {},
   ) {
+    super();
     this.userId = fields.userId ?? '';
     this.nickname = fields.nickname ?? '';
     this.following = fields.following ?? false;
@@ -87,6 +94,10 @@ export class CommunityPostUser {
       following: this.following,
       profileAttribute: this.profileAttribute ? this.profileAttribute.toJson() : null,
     };
+  }
+
+  protected get recordName(): string {
+    return 'CommunityPostUser';
   }
 }
 

@@ -1,11 +1,13 @@
 import { z } from 'zod/mini';
+import { JsonValueRecord } from '@/common/utils/json_value_record';
 import { lazySchema, optionalText, readPlainRecord } from '@/common/utils/json_fields';
 
 /** The product that can be bought for one image of a post. */
-export class CommunityProductRef {
+export class CommunityProductRef extends JsonValueRecord {
   readonly productId: string;
 
   constructor(fields: { productId?: string } = {}) {
+    super();
     this.productId = fields.productId ?? '';
   }
 
@@ -15,6 +17,10 @@ export class CommunityProductRef {
 
   toJson(): Record<string, unknown> {
     return { productId: this.productId };
+  }
+
+  protected get recordName(): string {
+    return 'CommunityProductRef';
   }
 }
 

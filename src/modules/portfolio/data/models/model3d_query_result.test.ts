@@ -37,6 +37,22 @@ describe('Model3DQueryResult', () => {
     expect(result.model3DGlbCompressedUrl).toBe(url);
   });
 
+  it('is a value: equal exactly when all five fields are', () => {
+    const data = { status: 2, percentage: 100, model3ds: [{ ...glb, model3DUsdzCompressedUrl: 'z' }] };
+    const result = Model3DQueryResult.fromJson(data);
+    expect(result.equals(Model3DQueryResult.fromJson(structuredClone(data)))).toBe(true);
+    expect(result.hashCode()).toBe(Model3DQueryResult.fromJson(structuredClone(data)).hashCode());
+    for (const other of [
+      { ...data, status: 1 },
+      { ...data, percentage: 99 },
+      { ...data, model3ds: [{ ...glb, model3DGlbCompressedUrl: 'https://files.test/n.glb' }] },
+      { ...data, model3ds: [glb] },
+      { ...data, model3ds: [{ ...glb, model3DUsdzCompressedUrl: 'z', model3DUsdzUrl: 'u' }] },
+    ]) {
+      expect(result.equals(Model3DQueryResult.fromJson(other)), JSON.stringify(other)).toBe(false);
+    }
+  });
+
   it('refuses a reply without a data object', () => {
     expect(() => Model3DQueryResult.fromJson(null)).toThrow();
     expect(() => Model3DQueryResult.fromJson([1])).toThrow();

@@ -1,3 +1,4 @@
+import { jsonHash } from '@/common/utils/json_equality';
 import { isJsonObject } from '@/core/network/json_object';
 
 function int(value: unknown): number {
@@ -32,6 +33,20 @@ export class Model3DQueryResult {
       text(model['model3DUsdzCompressedUrl']),
       text(model['model3DUsdzUrl']),
     );
+  }
+
+  equals(other: Model3DQueryResult): boolean {
+    return (
+      this.status === other.status &&
+      this.percentage === other.percentage &&
+      this.model3DGlbCompressedUrl === other.model3DGlbCompressedUrl &&
+      this.model3DUsdzCompressedUrl === other.model3DUsdzCompressedUrl &&
+      this.model3DUsdzUrl === other.model3DUsdzUrl
+    );
+  }
+
+  hashCode(): number {
+    return jsonHash(Object.values(this));
   }
 
   get isReadyForPreview(): boolean {
