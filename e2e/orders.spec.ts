@@ -238,6 +238,11 @@ test('detail: receipt of a shipped order, then the shipping page with copy and t
   await page.getByTestId('order-detail-shipping').click();
   await expect(page.getByTestId('shipping-page')).toBeVisible();
   await expect(page.getByTestId('carrier-logo')).toHaveAttribute('data-logo', 'logistics_sf');
+  // The carrier's own picture, drawn.
+  await expect(page.getByTestId('carrier-logo')).toHaveAttribute('src', /\/logistics_sf[^/]*\.webp$/);
+  await expect
+    .poll(() => page.getByTestId('carrier-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   await expect(page.getByTestId('carrier-text')).toHaveText(/^顺丰速运 {2}SF\d+$/);
   await expect(page.getByTestId('timeline-row')).toHaveCount(2);
   await shot(page, 'shipping');
