@@ -273,7 +273,7 @@ function entryBgSvg(kind) {
 // 60 px for the 20 px circle the page clips them to.
 const CARRIERS = {
   logistics_zt: '#1F5FBF',
-  logistics_sf: '#1A1A1A',
+  logistics_sf: '#3A3A40',
   logistics_yt: '#5A2D91',
   logistics_st: '#E2231A',
 };
