@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type DevControl } from './support/fixtures';
 import { logInBySms } from './support/sms_login';
 import { expectStatusViewFills } from './support/status_view_fill';
+import { pressSystemBack } from './support/system_back';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
@@ -238,6 +239,11 @@ test('detail: receipt of a shipped order, then the shipping page with copy and t
   await page.getByTestId('order-detail-shipping').click();
   await expect(page.getByTestId('shipping-page')).toBeVisible();
   await expect(page.getByTestId('carrier-logo')).toHaveAttribute('data-logo', 'logistics_sf');
+  // The carrier's own picture, drawn.
+  await expect(page.getByTestId('carrier-logo')).toHaveAttribute('src', /\/logistics_sf[^/]*\.webp$/);
+  await expect
+    .poll(() => page.getByTestId('carrier-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   await expect(page.getByTestId('carrier-text')).toHaveText(/^顺丰速运 {2}SF\d+$/);
   await expect(page.getByTestId('timeline-row')).toHaveCount(2);
   await shot(page, 'shipping');
@@ -479,4 +485,30 @@ test("a login that expired while the app was closed: the next user to sign in ne
     ...(window as unknown as { seenOrderCards: Set<string> }).seenOrderCards,
   ]);
   expect(seen).toEqual([]);
+});
+
+test('the system back on the detail delivers the same flag as its back button', async ({ page, request, dev }) => {
+  await signedInWithOrders(page, request, 2);
+  await openOrders(page);
+  const systemBack = async () => {
+    await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+    await pressSystemBack(page);
+    await expect(page.getByTestId('order-detail-page')).toHaveCount(0);
+  };
+  // Nothing done: the list stays as it was.
+  await card(page, 'order-2').click();
+  await expect(page.getByTestId('order-detail-card')).toBeVisible();
+  let before = await listRequests(dev);
+  await systemBack();
+  await page.waitForTimeout(500);
+  expect(await listRequests(dev)).toBe(before);
+  // Cancelled here: the list loads again and shows it.
+  await card(page, 'order-1').click();
+  await page.getByTestId('order-detail-cancel').click();
+  await page.getByTestId('order-reason-confirm').click();
+  await expect(page.getByTestId('order-detail-card').getByTestId('order-status')).toHaveText('已关闭');
+  before = await listRequests(dev);
+  await systemBack();
+  await expect(card(page, 'order-1').getByTestId('order-status')).toHaveText('已关闭');
+  expect(await listRequests(dev)).toBe(before + 1);
 });

@@ -1,5 +1,5 @@
 // Draws the profile pictures (the twelve character roles as head, body and card images, the
-// placeholder figure and the profile backgrounds) as SVG sources in one hand, then renders them
+// placeholder figure, the profile backgrounds and the carrier logos of the shipping page) as SVG sources in one hand, then renders them
 // to the .webp files the app loads. Run after changing a drawing: node scripts/render_profile_images.mjs
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -269,6 +269,24 @@ function entryBgSvg(kind) {
 `;
 }
 
+// The carrier logos of the shipping page: each carrier's colour behind a white parcel, drawn at
+// 60 px for the 20 px circle the page clips them to.
+const CARRIERS = {
+  logistics_zt: '#1F5FBF',
+  logistics_sf: '#3A3A40',
+  logistics_yt: '#5A2D91',
+  logistics_st: '#E2231A',
+};
+
+function carrierLogoSvg(color) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60" viewBox="0 0 20 20">
+  <circle cx="10" cy="10" r="10" fill="${color}"/>
+  <path d="M10 4.6 15 7.2 V12.8 L10 15.4 5 12.8 V7.2 Z" fill="none" stroke="#FFFFFF" stroke-width="1.2" stroke-linejoin="round"/>
+  <path d="M5.2 7.3 10 9.8 14.8 7.3 M10 9.8 V15.2" fill="none" stroke="#FFFFFF" stroke-width="1.2" stroke-linejoin="round"/>
+</svg>
+`;
+}
+
 async function render(name, svg) {
   await writeFile(path.join(srcDir, `${name}.svg`), svg);
   await sharp(Buffer.from(svg))
@@ -290,3 +308,4 @@ await render('preview_front', placeholderSvg());
 await render('profile_login_bg', loginBgSvg());
 await render('profile_port_bg', entryBgSvg('port'));
 await render('publish_entry_bg', entryBgSvg('publish'));
+for (const [name, color] of Object.entries(CARRIERS)) await render(name, carrierLogoSvg(color));

@@ -92,7 +92,7 @@ function ContactButton({ orderId, onTap }: { orderId: string; onTap: () => void 
   );
 }
 
-interface FooterProps {
+export interface OrderDetailFooterProps {
   orderId: string;
   status: OrderStatus;
   onContactService: () => void;
@@ -101,14 +101,14 @@ interface FooterProps {
   onViewShipping: () => void;
 }
 
-function OrderDetailFooter({
+export function OrderDetailFooter({
   orderId,
   status,
   onContactService,
   onPay,
   onConfirmReceived,
   onViewShipping,
-}: FooterProps) {
+}: OrderDetailFooterProps) {
   // Beside "确认收货" it takes at most half of the row, so narrow phones do not squeeze the primary action.
   const shipping = (width: string) => (
     <div style={{ width, flex: 'none' }}>

@@ -40,7 +40,7 @@ export class CheckoutService {
 
   private readonly _deps: CheckoutServiceDeps;
   private _presenter: CheckoutSheetPresenter | undefined;
-  private _isOpen = false;
+  private _isBusy = false;
 
   private constructor(deps: Partial<CheckoutServiceDeps> = {}) {
     this._deps = {
@@ -58,12 +58,12 @@ export class CheckoutService {
   }
 
   get isOpen(): boolean {
-    return this._isOpen;
+    return this._isBusy;
   }
 
   /** Never fails to its caller. */
   async showCheckout(opener: CheckoutOpener, args: CheckoutArgs): Promise<void> {
-    if (this._isOpen || !opener.isActive) return;
+    if (this._isBusy || !opener.isActive) return;
     if (args.productId.trim() === '') {
       this._deps.toast(NOT_FOR_SALE_MESSAGE);
       return;
@@ -77,14 +77,14 @@ export class CheckoutService {
       Log.w('CheckoutService: no checkout sheet is registered');
       return;
     }
-    this._isOpen = true;
+    this._isBusy = true;
     try {
       const orderId = await presenter(args);
       if (orderId && opener.isActive && opener.isCurrent) this._deps.openOrderDetail(orderId);
     } catch (error) {
       Log.e('CheckoutService: checkout failed', error);
     } finally {
-      this._isOpen = false;
+      this._isBusy = false;
     }
   }
 }

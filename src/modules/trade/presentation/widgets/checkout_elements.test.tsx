@@ -152,10 +152,16 @@ describe('checkout texts', () => {
   it.each([
     ['one SKU at a discount', [makeSku({ price: 99, discountPrice: 59.9 })], ['¥59.90', '原价', '¥99']],
     ['one SKU', [makeSku({ price: 149.5 })], ['¥149.50']],
+    // An option card keeps the struck price but has no room for "原价".
     [
       'two SKUs, one at a discount',
       [makeSku({ skuId: 'a', price: 99, discountPrice: 59.9 }), makeSku({ skuId: 'b', price: 129 })],
-      ['¥59.90', '¥129'],
+      ['¥59.90', '¥99', '¥129'],
+    ],
+    [
+      'a discounted SKU that is not the cheapest',
+      [makeSku({ skuId: 'a', price: 59 }), makeSku({ skuId: 'b', price: 129, discountPrice: 99.5 })],
+      ['¥59', '¥99.50', '¥129'],
     ],
   ])('prices %s as the card shows them', async (_, skus, prices) => {
     await view.render(

@@ -97,9 +97,9 @@ function SkuPrice({ sku, single }: { sku: SkuModel; single: boolean }) {
   return (
     <div className={styles.price}>
       <span className={single ? styles.priceValueLarge : styles.priceValue}>¥{formatPrice(shown)}</span>
-      {single && sku.discountPrice !== undefined ? (
+      {sku.discountPrice !== undefined ? (
         <>
-          <span className={styles.originalLabel}>原价</span>
+          {single ? <span className={styles.originalLabel}>原价</span> : null}
           <span className={styles.originalAmount}>¥{formatPrice(sku.price)}</span>
         </>
       ) : null}

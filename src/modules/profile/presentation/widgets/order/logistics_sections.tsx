@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { ProfileAssets } from '@/assets/profile/profile_assets';
 import { runTagged } from '@/common/widgets/app_button';
 import { AppToast } from '@/common/widgets/app_toast';
 import { ClipboardService } from '@/core/clipboard/clipboard_service';
@@ -6,12 +7,12 @@ import { Log } from '@/core/logger/log';
 import type { ShippingEvent, ShippingTracking } from '@/modules/profile/data/models/shipping_tracking';
 import { ORDER_GOLD } from './order_format';
 
-/** Our own badges for the carriers we know, by carrier code: the name's first character on its colour. */
-export const CARRIER_BADGES: Readonly<Record<string, { logo: string; mark: string; color: string }>> = {
-  '190455': { logo: 'logistics_zt', mark: '中', color: '#1f5fbf' },
-  '190766': { logo: 'logistics_sf', mark: '顺', color: '#1a1a1a' },
-  '190157': { logo: 'logistics_yt', mark: '圆', color: '#5a2d91' },
-  '190324': { logo: 'logistics_st', mark: '申', color: '#e2231a' },
+/** The logo of each carrier we know, by carrier code; any other code gets the placeholder circle. */
+export const CARRIER_LOGOS: Readonly<Record<string, string>> = {
+  '190455': 'assets/images/logistics_zt.webp',
+  '190766': 'assets/images/logistics_sf.webp',
+  '190157': 'assets/images/logistics_yt.webp',
+  '190324': 'assets/images/logistics_st.webp',
 };
 
 /** "2024-05-01T14:30:00" and "2024-05-01 14:30:00" show as "05-01 14:30"; shorter texts as they come. */
@@ -26,17 +27,20 @@ export function carrierDisplayText(tracking: Pick<ShippingTracking, 'carrierName
     : tracking.logisticsNo;
 }
 
+const LOGO_SIZE = 20;
+
 function CarrierLogo({ carrier }: { carrier: string }) {
-  const badge = CARRIER_BADGES[carrier];
-  if (!badge)
+  // own property only: a code such as "constructor" is no carrier of ours
+  const logo = Object.hasOwn(CARRIER_LOGOS, carrier) ? CARRIER_LOGOS[carrier] : undefined;
+  if (!logo)
     return (
       <span
         data-testid="carrier-logo"
         data-logo="placeholder"
         style={{
-          width: 20,
-          height: 20,
-          borderRadius: 10,
+          width: LOGO_SIZE,
+          height: LOGO_SIZE,
+          borderRadius: LOGO_SIZE / 2,
           flex: 'none',
           background: 'rgba(255,255,255,0.06)',
           border: '0.5px solid rgba(255,255,255,0.15)',
@@ -45,24 +49,15 @@ function CarrierLogo({ carrier }: { carrier: string }) {
       />
     );
   return (
-    <span
+    <img
       data-testid="carrier-logo"
-      data-logo={badge.logo}
-      style={{
-        width: 20,
-        height: 20,
-        borderRadius: 10,
-        flex: 'none',
-        background: badge.color,
-        color: '#fff',
-        fontSize: 11,
-        lineHeight: '20px',
-        textAlign: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      {badge.mark}
-    </span>
+      data-logo={logo.slice(logo.lastIndexOf('/') + 1, logo.lastIndexOf('.'))}
+      src={ProfileAssets.url(logo)}
+      alt=""
+      width={LOGO_SIZE}
+      height={LOGO_SIZE}
+      style={{ borderRadius: LOGO_SIZE / 2, flex: 'none', objectFit: 'cover' }}
+    />
   );
 }
 

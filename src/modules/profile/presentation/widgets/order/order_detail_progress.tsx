@@ -95,3 +95,5 @@ export function OrderDetailProgress({ status }: { status: OrderStatus }) {
     </div>
   );
 }
+
+OrderDetailProgress.stepFor = stepFor;

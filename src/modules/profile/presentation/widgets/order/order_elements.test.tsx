@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '@/core/lifecycle/app_lifecycle';
 import { OrderStatus } from '@/modules/profile/data/models/order_status';
 import { OrderCountdownLabel } from './order_countdown_label';
+import { OrderDetailProgress } from './order_detail_progress';
 import {
   ExpiryRefreshGuard,
   formatCountdown,
@@ -156,5 +157,25 @@ describe('order formats', () => {
       guard.claim('o1', 't2'),
       guard.claim('o2', 't1'),
     ]).toEqual([true, false, true, true]);
+  });
+});
+
+describe('OrderDetailProgress', () => {
+  it.each([
+    [OrderStatus.created, 0, '待支付'],
+    [OrderStatus.waitPay, 0, '待支付'],
+    [OrderStatus.paid, 0, '支付成功'],
+    [OrderStatus.producing, 1, '支付成功'],
+    [OrderStatus.fulfilling, 2, '支付成功'],
+    [OrderStatus.completed, 3, '支付成功'],
+    [OrderStatus.closed, undefined, undefined],
+    [OrderStatus.refundPending, undefined, undefined],
+  ])('%s is at step %s, the first step reading %s', (status, step, first) => {
+    expect(OrderDetailProgress.stepFor(status)).toBe(step);
+    act(() => root.render(<OrderDetailProgress status={status} />));
+    const steps = [...host.querySelectorAll('[data-testid^="order-step-"]')].map((n) => n.getAttribute('aria-label'));
+    expect(steps).toEqual(
+      first === undefined ? [] : [`第1步，${first}`, '第2步，工厂制作', '第3步，潮件发车', '第4步，开箱炫玩'],
+    );
   });
 });

@@ -228,7 +228,8 @@ export function OrderRejectNotice() {
   );
 }
 
-export type OrderActionButtonType = 'primary' | 'outline';
+export const OrderActionButtonType = { primary: 'primary', outline: 'outline' } as const;
+export type OrderActionButtonType = (typeof OrderActionButtonType)[keyof typeof OrderActionButtonType];
 
 export function OrderActionButton({
   label,
