@@ -453,13 +453,9 @@ interface CreationHarness {
   startCreation(appToken: string): Promise<void>;
 }
 
-test('creation result → share → "炫灵感" → pair 3 → "确认发布": one post at the top of the feed', async ({
-  page,
-  request,
-  dev,
-}) => {
-  await seedFeed(request, 5);
-  const session = await request.post('/__dev/auth/session', { data: { userId: 'community-publisher' } });
+/** A creation of `userId` in the creation harness, over the app's shell, shown on its result. */
+async function openCreationResult(page: Page, request: APIRequestContext, userId: string): Promise<void> {
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
   const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
   await page.goto('/harness.html?el=creation');
   await page.waitForFunction(
@@ -470,6 +466,15 @@ test('creation result → share → "炫灵感" → pair 3 → "确认发布": o
     token,
   );
   await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 25_000 });
+}
+
+test('creation result → share → "炫灵感" → pair 3 → "确认发布": one post at the top of the feed', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 5);
+  await openCreationResult(page, request, 'community-publisher');
   const name = (await page.getByTestId('creation-result-name').textContent()) ?? '';
   await page.getByTestId('purchase-footer-share').click();
   await page.getByRole('button', { name: '炫灵感' }).click();
@@ -513,18 +518,8 @@ test('a publish from "我的发布" over a scrolled feed refreshes it once and b
   request,
 }) => {
   await seedFeed(request, 40);
-  const session = await request.post('/__dev/auth/session', { data: { userId: 'community-republisher' } });
-  const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
   // A first publish from a creation gives the user a post of their own; the feed below comes back with it.
-  await page.goto('/harness.html?el=creation');
-  await page.waitForFunction(
-    () => (window as unknown as { harness?: Partial<CreationHarness> }).harness?.startCreation,
-  );
-  await page.evaluate(
-    (appToken) => (window as unknown as { harness: CreationHarness }).harness.startCreation(appToken),
-    token,
-  );
-  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 25_000 });
+  await openCreationResult(page, request, 'community-republisher');
   await page.getByTestId('purchase-footer-share').click();
   await page.getByRole('button', { name: '炫灵感' }).click();
   await page.getByTestId('publish-confirm').click();
