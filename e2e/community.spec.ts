@@ -508,13 +508,9 @@ interface CreationHarness {
   startCreation(appToken: string): Promise<void>;
 }
 
-test('creation result → share → "炫灵感" → pair 3 → "确认发布": one post at the top of the feed', async ({
-  page,
-  request,
-  dev,
-}) => {
-  await seedFeed(request, 5);
-  const session = await request.post('/__dev/auth/session', { data: { userId: 'community-publisher' } });
+/** A creation of `userId` in the creation harness, over the app's shell, shown on its result. */
+async function openCreationResult(page: Page, request: APIRequestContext, userId: string): Promise<void> {
+  const session = await request.post('/__dev/auth/session', { data: { userId } });
   const token = ((await session.json()) as { data: { appToken: string } }).data.appToken;
   await page.goto('/harness.html?el=creation');
   await page.waitForFunction(
@@ -525,6 +521,15 @@ test('creation result → share → "炫灵感" → pair 3 → "确认发布": o
     token,
   );
   await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 25_000 });
+}
+
+test('creation result → share → "炫灵感" → pair 3 → "确认发布": one post at the top of the feed', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await seedFeed(request, 5);
+  await openCreationResult(page, request, 'community-publisher');
   const name = (await page.getByTestId('creation-result-name').textContent()) ?? '';
   await page.getByTestId('purchase-footer-share').click();
   await page.getByRole('button', { name: '炫灵感' }).click();
@@ -562,6 +567,47 @@ async function expectShareButtonFrom3D(page: Page, text: string): Promise<void> 
   await expect(page.getByTestId('share-primary')).toHaveText(text);
   await shot(page, `share_${text === '炫灵感' ? 'publish' : 'poster'}`);
 }
+
+test('a publish from "我的发布" over a scrolled feed refreshes it once and brings it to the top; showing the tab again asks nothing', async ({
+  page,
+  request,
+}) => {
+  await seedFeed(request, 40);
+  // A first publish from a creation gives the user a post of their own; the feed below comes back with it.
+  await openCreationResult(page, request, 'community-republisher');
+  await page.getByTestId('purchase-footer-share').click();
+  await page.getByRole('button', { name: '炫灵感' }).click();
+  await page.getByTestId('publish-confirm').click();
+  const scroll = page.getByTestId('community-scroll');
+  await expect(page.getByTestId('community-post-card').first()).toBeVisible({ timeout: 10_000 });
+
+  await scroll.evaluate((el) => el.scrollTo({ top: 2000 }));
+  await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(2000);
+  await page.getByTestId('tab-profile').click();
+  await page.getByText('我的发布').first().click();
+  await page.getByTestId('my-publish-card').first().click();
+  await expect(page.getByTestId('community-detail-page')).toBeVisible({ timeout: 15_000 });
+  await expectShareButtonFrom3D(page, '炫灵感');
+  await page.getByTestId('share-primary').click();
+  await expect(page.getByTestId('community-publish-page')).toBeVisible();
+  const firstPages: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === FEED_PATH && (url.searchParams.get('after') ?? '') === '') firstPages.push(url.href);
+  });
+  await page.getByTestId('publish-confirm').click();
+
+  await expect(page.getByText('已炫出你的脑洞，快去灵感页围观！')).toBeVisible();
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+  await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
+  expect(firstPages).toHaveLength(1);
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('tab-community').click();
+  await expect(page.getByTestId('community-tab')).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(firstPages).toHaveLength(1);
+  expect(await scroll.evaluate((el) => el.scrollTop)).toBe(0);
+});
 
 test('detail: follow and like, and the feed card follows', async ({ page, request }) => {
   await seedFeed(request, 6, 0);

@@ -9,6 +9,7 @@ import { CommunityService } from '@/modules/community/service/community_service'
 import {
   MY_PUBLISH_CACHE_ONLY,
   MY_PUBLISH_LOAD_MORE_FAILED,
+  MY_PUBLISH_REFRESH_FAILED,
   MyPublishCubit,
   MyPublishLoaded,
   type MyPublishState,
@@ -136,5 +137,25 @@ describe('further pages', () => {
     await cubit.loadMore();
     expect(loaded().loadMoreError).toBeUndefined();
     expect(loaded().items).toHaveLength(25);
+  });
+
+  it('a pull that fails while a further page loads leaves no loading footer: the dropped page stopped nothing', async () => {
+    repo.first = { service: page(range(0, 20), 40) };
+    await cubit.loadInitial();
+    let failPage!: (error: Error) => void;
+    repo.loadNextPage = () => new Promise<Page>((_, reject) => (failPage = reject));
+    const more = cubit.loadMore();
+    expect(loaded().isLoadingMore).toBe(true);
+    repo.first = { service: new Error('offline') };
+    const pull = cubit.refresh();
+    failPage(new Error('offline'));
+    await Promise.all([more, pull]);
+    expect(loaded()).toMatchObject({ actionError: MY_PUBLISH_REFRESH_FAILED, isLoadingMore: false });
+    expect(loaded().items).toHaveLength(20);
+    // Paging goes on from where it was.
+    repo.loadNextPage = FakeRepository.prototype.loadNextPage.bind(repo);
+    repo.next = [page(range(20, 40), 40)];
+    await cubit.loadMore();
+    expect(loaded().items).toHaveLength(40);
   });
 });

@@ -190,7 +190,13 @@ export class MyPublishCubit extends Cubit<MyPublishState> {
         if (!this._isCurrent(token)) return;
         Log.e(`${TAG}: refresh error: ${String(error)}`, error);
         if (this.state instanceof MyPublishLoaded) {
-          this.emit(this.state.copyWith({ actionError: MY_PUBLISH_REFRESH_FAILED }));
+          // The refresh dropped any further page that was loading; only one begun since still runs.
+          this.emit(
+            this.state.copyWith({
+              actionError: MY_PUBLISH_REFRESH_FAILED,
+              isLoadingMore: this._loadMoreToken !== undefined,
+            }),
+          );
         }
       }
     } finally {
