@@ -505,6 +505,19 @@ test.describe('edge-reveal picker', () => {
     await expect(log(page)).toHaveText('selected 4');
   });
 
+  test('a shrunken item takes taps over its whole item-sized box, not only where its picture is drawn', async ({
+    page,
+  }) => {
+    await openElement(page, 'el=picker&initial=2');
+    const box = await picker(page).boundingBox();
+    if (!box) throw new Error('no picker');
+    // 390 px wide: item 4 sits at the edge, 165 px right of the centre, drawn 36 px wide (scale 0.6)
+    // in its 60 px box. 27 px right of its middle lies inside the box but beside the picture.
+    await page.mouse.click(box.x + box.width / 2 + 165 + 27, box.y + box.height / 2);
+    await expect.poll(() => position(page)).toBe(4);
+    await expect(log(page)).toHaveText('selected 4');
+  });
+
   test('the centre tap is the shutter only on a settled row', async ({ page }) => {
     await openElement(page, 'el=picker&initial=2');
     await page.getByTestId('edge-reveal-picker-item-3').click();

@@ -347,11 +347,14 @@ export function EdgeRevealPicker({
             top: (height - itemSize) / 2,
             width: itemSize,
             height: itemSize,
-            transform: `translateX(${offset}px) scale(${scale})`,
+            transform: `translateX(${offset}px)`,
             willChange: 'transform',
           }}
         >
-          <ItemContent index={index} builder={itemBuilder} size={itemSize} />
+          {/* Only the picture shrinks: the tap target keeps its full item size. */}
+          <div style={{ transform: `scale(${scale})`, willChange: 'transform' }}>
+            <ItemContent index={index} builder={itemBuilder} size={itemSize} />
+          </div>
         </div>,
       ];
     });
