@@ -530,7 +530,25 @@ test.describe('edge-reveal picker', () => {
 
   test('shrinking the item count re-centres at once and reports after the frame', async ({ page }) => {
     await openElement(page, 'el=picker&initial=4&count=5');
+    // Every state of the row the page could draw: the items there and the centre's index.
+    await picker(page).evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { __rows: string[] }).__rows = seen;
+      new MutationObserver(() => {
+        const drawn = [...element.querySelectorAll('[data-picker-index]')].map((e) =>
+          e.getAttribute('data-picker-index'),
+        );
+        seen.push(`${element.getAttribute('data-position')}:${drawn.sort().join(',')}`);
+      }).observe(element, { attributes: true, childList: true, subtree: true });
+    });
     await page.evaluate(() => (window.harness?.setCount as (n: number) => void)(2));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __rows: string[] }).__rows))
+      .toContain('1.000:0,1');
+    // Never a row left empty, or centred past its last item, on the way.
+    expect(await page.evaluate(() => (window as unknown as { __rows: string[] }).__rows)).toEqual([
+      '1.000:0,1',
+    ]);
     await expect.poll(() => position(page)).toBe(1);
     await expect(log(page)).toHaveText('selected 1');
   });
