@@ -76,3 +76,25 @@ test('a returning user from "我的": SMS login, and "登录成功" stays drawn 
   await expect(page.getByText('登录成功')).toBeVisible();
   expect(await toastDrawnOnTop(page)).toBe(true);
 });
+
+test('a guest token that arrives while the login page is open ends the flow: a login there says "登录成功" and leads nowhere', async ({
+  page,
+  dev,
+}) => {
+  // The start's guest token request is slow: it lands once the login page is up.
+  await dev.fault({ path: '/aigc/api/user/app/info', delayMs: 3_000 });
+  await variants[0]!.open(page);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('capacitor-storage_guest_token')), {
+      timeout: 10_000,
+    })
+    .toBeTruthy();
+
+  await logInBySms(page, dev, freshMobile());
+  await expect(page.getByText('登录成功')).toBeVisible();
+  // A new user, yet no onboarding and no camera: the page stays until the user leaves it.
+  await page.waitForTimeout(1_000);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('role-onboarding-page')).toHaveCount(0);
+  await expect(page.getByTestId('camera-page')).toHaveCount(0);
+});

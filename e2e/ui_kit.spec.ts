@@ -505,6 +505,19 @@ test.describe('edge-reveal picker', () => {
     await expect(log(page)).toHaveText('selected 4');
   });
 
+  test('a shrunken item takes taps over its whole item-sized box, not only where its picture is drawn', async ({
+    page,
+  }) => {
+    await openElement(page, 'el=picker&initial=2');
+    const box = await picker(page).boundingBox();
+    if (!box) throw new Error('no picker');
+    // 390 px wide: item 4 sits at the edge, 165 px right of the centre, drawn 36 px wide (scale 0.6)
+    // in its 60 px box. 27 px right of its middle lies inside the box but beside the picture.
+    await page.mouse.click(box.x + box.width / 2 + 165 + 27, box.y + box.height / 2);
+    await expect.poll(() => position(page)).toBe(4);
+    await expect(log(page)).toHaveText('selected 4');
+  });
+
   test('the centre tap is the shutter only on a settled row', async ({ page }) => {
     await openElement(page, 'el=picker&initial=2');
     await page.getByTestId('edge-reveal-picker-item-3').click();
@@ -517,7 +530,25 @@ test.describe('edge-reveal picker', () => {
 
   test('shrinking the item count re-centres at once and reports after the frame', async ({ page }) => {
     await openElement(page, 'el=picker&initial=4&count=5');
+    // Every state of the row the page could draw: the items there and the centre's index.
+    await picker(page).evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { __rows: string[] }).__rows = seen;
+      new MutationObserver(() => {
+        const drawn = [...element.querySelectorAll('[data-picker-index]')].map((e) =>
+          e.getAttribute('data-picker-index'),
+        );
+        seen.push(`${element.getAttribute('data-position')}:${drawn.sort().join(',')}`);
+      }).observe(element, { attributes: true, childList: true, subtree: true });
+    });
     await page.evaluate(() => (window.harness?.setCount as (n: number) => void)(2));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __rows: string[] }).__rows))
+      .toContain('1.000:0,1');
+    // Never a row left empty, or centred past its last item, on the way.
+    expect(await page.evaluate(() => (window as unknown as { __rows: string[] }).__rows)).toEqual([
+      '1.000:0,1',
+    ]);
     await expect.poll(() => position(page)).toBe(1);
     await expect(log(page)).toHaveText('selected 1');
   });

@@ -229,9 +229,11 @@ export function EdgeRevealPicker({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enabled]);
 
-  // A new item count puts the row on a whole index at once and reports after the frame.
+  // A new item count puts the row on a whole index at once, before the row is drawn with the new
+  // count (a passive effect would leave one frame centred past the last item, an empty row), and
+  // reports after the frame.
   const previousCount = useRef(itemCount);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (previousCount.current === itemCount) return undefined;
     previousCount.current = itemCount;
     stopSnap();
@@ -347,11 +349,14 @@ export function EdgeRevealPicker({
             top: (height - itemSize) / 2,
             width: itemSize,
             height: itemSize,
-            transform: `translateX(${offset}px) scale(${scale})`,
+            transform: `translateX(${offset}px)`,
             willChange: 'transform',
           }}
         >
-          <ItemContent index={index} builder={itemBuilder} size={itemSize} />
+          {/* Only the picture shrinks: the tap target keeps its full item size. */}
+          <div style={{ transform: `scale(${scale})`, willChange: 'transform' }}>
+            <ItemContent index={index} builder={itemBuilder} size={itemSize} />
+          </div>
         </div>,
       ];
     });

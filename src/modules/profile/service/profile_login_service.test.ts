@@ -142,14 +142,20 @@ describe('the profile login flow, full screen', () => {
     expect(cameraOpenedAt).toEqual([]);
   });
 
-  it('goes on when a guest token arrives while the login page is open', async () => {
+  it('stops when a guest token arrives while the login page is open: a login there closes nothing', async () => {
     const run = service.show(createScreenContext(navigator), { fullScreen: true });
+    const flow = runningFlow();
     UserStore.instance.onGuestTokenReceived('guest-token');
     expect(UserStore.instance.authStatus.value).toBe('guest');
-    expect(runningFlow().cancelled).toBe(false);
-    await logInOnPage(user(true));
+    expect(flow.cancelled).toBe(true);
     await run;
-    expect(cameraOpenedAt).toEqual(['/profile']);
+    expect(service.activeFlow).toBeUndefined();
+
+    // The page it opened stays; a login on it neither closes it nor leads on.
+    UserStore.instance.onLoginSuccess('app-token', { userInfo: user(false) });
+    await flow.onFullScreenLoginSuccess(createScreenContext(navigator, navigator.currentRoute!));
+    expect(navigator.currentLocation).toBe('/login');
+    expect(cameraOpenedAt).toEqual([]);
   });
 
   it('stops when the user signs out during onboarding', async () => {

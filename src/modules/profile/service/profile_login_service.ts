@@ -241,12 +241,10 @@ export class ProfileLoginService {
   }
 
   activeFlow: ProfileLoginFlow | undefined;
-  private _lastStatus: AuthStatus;
   private readonly _removeListener: () => void;
 
   private constructor(private readonly _deps: ProfileLoginDeps) {
     const status = _deps.authStatus();
-    this._lastStatus = status.value;
     this._removeListener = status.addListener(() => this._onAuthChanged(status.value));
   }
 
@@ -289,15 +287,10 @@ export class ProfileLoginService {
   }
 
   /**
-   * A change away from a signed-in user ends the flow, except a guest token arriving for nobody
-   * (unauthenticated → guest): that is no change of who is signed in, and the login page stays
-   * in charge.
+   * Any status but a signed-in one ends the flow, a guest token arriving while its login page is up
+   * included: the page stays, and a login on it no longer leads on to onboarding or the camera.
    */
   private _onAuthChanged(next: AuthStatus): void {
-    const previous = this._lastStatus;
-    this._lastStatus = next;
-    if (next === 'authenticated') return;
-    if (previous === 'unauthenticated' && next === 'guest') return;
-    this.activeFlow?.cancel();
+    if (next !== 'authenticated') this.activeFlow?.cancel();
   }
 }

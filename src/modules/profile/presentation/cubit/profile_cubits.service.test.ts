@@ -13,6 +13,8 @@ import { ProfileRemoteDataSource } from '@/modules/profile/data/data_sources/pro
 import { DeleteAccountCubit } from './delete_account_cubit';
 import { EditProfileCubit } from './edit_profile_cubit';
 import {
+  INVALID_ROLE_MESSAGE,
+  NO_USER_MESSAGE,
   RoleOnboardingCubit,
   SESSION_CHANGED_MESSAGE,
   type RoleOnboardingState,
@@ -118,6 +120,40 @@ describe('RoleOnboardingCubit against the stand-in', () => {
     const cubit = new RoleOnboardingCubit(new Broken());
     await cubit.submit({ figure: 1, gender: 1 });
     expect(cubit.state).toEqual({ kind: 'error', message: 'disk gone' });
+  });
+
+  it.each([
+    {
+      name: 'a pair no preset has',
+      prepare: async () => {},
+      role: { figure: 7, gender: 1 },
+      message: INVALID_ROLE_MESSAGE,
+    },
+    {
+      name: 'nobody signed in',
+      prepare: async () => TokenStore.clear(),
+      role: { figure: 1, gender: 1 },
+      message: SESSION_CHANGED_MESSAGE,
+    },
+    {
+      name: 'no record held, and its read fails',
+      prepare: async () => {
+        UserStore.resetForTest();
+        UserStore.instance.onLoginSuccess(server.ctx.auth.issueAppToken(userId));
+        await failNext('/aigc/api/user/app/info', '服务繁忙');
+      },
+      role: { figure: 1, gender: 1 },
+      message: NO_USER_MESSAGE,
+    },
+  ])('sends nothing for $name, and says so', async ({ prepare, role, message }) => {
+    await prepare();
+    server.ctx.recentRequests.length = 0;
+    const cubit = new RoleOnboardingCubit(new ProfileRemoteDataSource());
+    const seen = states(cubit);
+    await cubit.submit(role);
+    expect(seen).toEqual(['submitting', 'error']);
+    expect(cubit.state).toEqual({ kind: 'error', message });
+    expect(server.ctx.recentRequests.map((r) => r.path)).not.toContain('/aigc/api/user/profile');
   });
 
   it('ignores a second submit while one runs', async () => {
