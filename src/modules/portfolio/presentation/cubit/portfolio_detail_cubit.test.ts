@@ -162,6 +162,41 @@ describe('PortfolioDetailCubit', () => {
     expect(requestWorksRefresh).toHaveBeenCalledTimes(1);
   });
 
+  it('a finished work without hang tags asks for them every 3 s, at most 5 times, until all have come', async () => {
+    const { cubit, remote } = setUp();
+    let asked = 0;
+    remote.query = async () =>
+      makeStatus(2, { images: makeCandidates(++asked < 2 ? ['t1'] : ['t1', 't2', 't3', 't4']) });
+    await cubit.initialize(work(2, makeCandidates()));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(remote.queries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((cubit.state as PortfolioDetailCompleted).images[0]?.imageExtraInfo?.hangTagImage).toBe('t1');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(remote.queries).toHaveLength(2);
+    const state = cubit.state as PortfolioDetailCompleted;
+    expect(state.images.map((image) => image.imageExtraInfo?.hangTagImage)).toEqual(['t1', 't2', 't3', 't4']);
+    expect(state.productName).toBe('树脂手办');
+
+    const never = setUp();
+    never.remote.query = async () => makeStatus(2, { images: makeCandidates() });
+    await never.cubit.initialize(work(2, makeCandidates()));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(never.remote.queries).toHaveLength(5);
+  });
+
+  it('a product loaded while the job ran is on the result it ends in', async () => {
+    const { cubit, remote } = setUp();
+    let answer = makeStatus(1, { percentage: 42 });
+    remote.query = async () => answer;
+    await cubit.initialize(work(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.product).toBeDefined();
+    answer = makeStatus(2, { images: makeCandidates(['a', 'b', 'c', 'd']) });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(cubit.state).toMatchObject({ productName: '树脂手办', product: cubit.product, selectedIndex: 0 });
+  });
+
   it('close stops polling and listening', async () => {
     const { cubit, remote, tracker } = setUp();
     await cubit.initialize(work(1));

@@ -71,7 +71,8 @@ export function shareArgsFor(args: ModelPreviewArgs, image: Img2ImgImage): Share
   );
 }
 
-function ViewAngleBar({
+/** The four fixed views under the model, each with its thumbnail. */
+export function ModelPreviewViewAngleBar({
   image,
   onSelect,
 }: {
@@ -263,7 +264,7 @@ export function ModelPreviewPage({ args }: { args: ModelPreviewArgs }) {
           <div className={styles.viewerFade} />
         </div>
         <div className={styles.panel}>
-          <ViewAngleBar image={image} onSelect={(view) => controller.selectView(view)} />
+          <ModelPreviewViewAngleBar image={image} onSelect={(view) => controller.selectView(view)} />
           <div className={styles.notice}>内容由AI生成，仅供参考，潮玩实物将由专业修模师精细打磨</div>
           <AppPurchaseFooter
             data={footerData}

@@ -1,9 +1,8 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type TouchEvent } from 'react';
 import { AppButton, AppButtonType } from '@/common/widgets/app_button';
 import { AppCheckbox } from '@/common/widgets/app_checkbox';
 import { AppFooter } from '@/common/widgets/app_footer';
 import { AppLoading } from '@/common/widgets/app_loading';
-import { ScreenFillingStatusView, StatusType } from '@/common/widgets/app_status_view';
 import { AppToast } from '@/common/widgets/app_toast';
 import { ImmersiveTopBar } from '@/common/widgets/immersive_top_bar';
 import { usePageFocus } from '@/common/widgets/page_focus';
@@ -15,13 +14,8 @@ import { useCreateCubit, useCubitListener, useCubitState } from '@/core/state/us
 import type { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import { PortfolioRepository } from '@/modules/portfolio/data/repositories/portfolio_repository';
 import { PortfolioCubit } from '../cubit/portfolio_cubit';
-import {
-  PortfolioError,
-  PortfolioLoaded,
-  PortfolioLoading,
-  type PortfolioState,
-} from '../cubit/portfolio_state';
-import { LoadedList, PortfolioGuideCard } from '../widgets/portfolio_showcase_grid';
+import { PortfolioLoaded, PortfolioLoading } from '../cubit/portfolio_state';
+import { PortfolioShowcaseGrid } from '../widgets/portfolio_showcase_grid';
 import styles from '../widgets/portfolio_widgets.module.css';
 
 const PULL_DISTANCE = 70;
@@ -122,7 +116,7 @@ export function PortfolioPage() {
               ) : null}
             </div>
           ) : null}
-          <Grid state={state} cubit={cubit} onOpen={openDetail} onGuide={openCamera} />
+          <PortfolioShowcaseGrid state={state} cubit={cubit} onOpen={openDetail} onGuide={openCamera} />
         </div>
       )}
       <ImmersiveTopBar
@@ -175,66 +169,4 @@ export function PortfolioPage() {
       ) : null}
     </div>
   );
-}
-
-function Grid({
-  state,
-  cubit,
-  onOpen,
-  onGuide,
-}: {
-  state: PortfolioState;
-  cubit: PortfolioCubit;
-  onOpen: (item: PortfolioItem) => void;
-  onGuide: () => void;
-}): ReactNode {
-  const noop = () => {};
-  if (state instanceof PortfolioLoading) return null;
-  if (state instanceof PortfolioLoaded && state.items.length > 0) {
-    return (
-      <LoadedList
-        items={state.items}
-        isLoadingMore={state.isLoadingMore}
-        hasMore={state.hasMore}
-        loadMoreError={state.loadMoreError}
-        onLoadMore={() => void cubit.loadMore()}
-        isEditMode={state.isEditMode}
-        selectedItemIds={state.selectedItemIds}
-        onOpen={onOpen}
-        onSelect={(id) => cubit.toggleSelectItem(id)}
-        onGuide={onGuide}
-      />
-    );
-  }
-  if (state instanceof PortfolioError) {
-    if (state.cachedItems && state.cachedItems.length > 0) {
-      return (
-        <LoadedList
-          items={state.cachedItems}
-          isLoadingMore={false}
-          hasMore={false}
-          loadMoreError={undefined}
-          onLoadMore={undefined}
-          isEditMode={false}
-          selectedItemIds={new Set()}
-          onOpen={onOpen}
-          onSelect={noop}
-          onGuide={onGuide}
-        />
-      );
-    }
-    return (
-      <ScreenFillingStatusView
-        above={120}
-        status={state.isNetworkError ? StatusType.networkError : StatusType.error}
-        actionText="重新加载"
-        onAction={() => void cubit.refresh()}
-        actionDebounceTag={state.isNetworkError ? 'portfolio-network-retry' : 'portfolio-error-retry'}
-        showSecondary
-        bottomOffset={40}
-        testId="portfolio-status-view"
-      />
-    );
-  }
-  return <PortfolioGuideCard onTap={onGuide} />;
 }

@@ -1,10 +1,18 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { throttle } from '@/common/utils/tag_throttle';
 import { AppCardBackground } from '@/common/widgets/app_card_background';
 import { AppPaginationFooter } from '@/common/widgets/app_pagination_footer';
+import { ScreenFillingStatusView, StatusType } from '@/common/widgets/app_status_view';
 import type { PortfolioItem } from '@/modules/portfolio/data/models/portfolio_item';
 import guideBgUrl from '../assets/portfolio_guide_bg.svg?url';
 import camUrl from '../assets/home_nav_cam.svg?url';
+import type { PortfolioCubit } from '../cubit/portfolio_cubit';
+import {
+  PortfolioError,
+  PortfolioLoaded,
+  PortfolioLoading,
+  type PortfolioState,
+} from '../cubit/portfolio_state';
 import { PortfolioShowcaseCard } from './portfolio_showcase_card';
 import styles from './portfolio_widgets.module.css';
 
@@ -118,4 +126,67 @@ export function LoadedList(props: LoadedListProps) {
       <div style={{ height: isEditMode ? 140 : 40 }} />
     </div>
   );
+}
+
+/** The works area of the gallery, by the list's state. */
+export function PortfolioShowcaseGrid({
+  state,
+  cubit,
+  onOpen,
+  onGuide,
+}: {
+  state: PortfolioState;
+  cubit: Pick<PortfolioCubit, 'loadMore' | 'refresh' | 'toggleSelectItem'>;
+  onOpen: (item: PortfolioItem) => void;
+  onGuide: () => void;
+}): ReactNode {
+  const noop = () => {};
+  if (state instanceof PortfolioLoading) return null;
+  if (state instanceof PortfolioLoaded && state.items.length > 0) {
+    return (
+      <LoadedList
+        items={state.items}
+        isLoadingMore={state.isLoadingMore}
+        hasMore={state.hasMore}
+        loadMoreError={state.loadMoreError}
+        onLoadMore={() => void cubit.loadMore()}
+        isEditMode={state.isEditMode}
+        selectedItemIds={state.selectedItemIds}
+        onOpen={onOpen}
+        onSelect={(id) => cubit.toggleSelectItem(id)}
+        onGuide={onGuide}
+      />
+    );
+  }
+  if (state instanceof PortfolioError) {
+    if (state.cachedItems && state.cachedItems.length > 0) {
+      return (
+        <LoadedList
+          items={state.cachedItems}
+          isLoadingMore={false}
+          hasMore={false}
+          loadMoreError={undefined}
+          onLoadMore={undefined}
+          isEditMode={false}
+          selectedItemIds={new Set()}
+          onOpen={onOpen}
+          onSelect={noop}
+          onGuide={onGuide}
+        />
+      );
+    }
+    return (
+      <ScreenFillingStatusView
+        above={120}
+        status={state.isNetworkError ? StatusType.networkError : StatusType.error}
+        actionText="重新加载"
+        onAction={() => void cubit.refresh()}
+        actionDebounceTag={state.isNetworkError ? 'portfolio-network-retry' : 'portfolio-error-retry'}
+        showSecondary
+        bottomOffset={40}
+        testId="portfolio-status-view"
+      />
+    );
+  }
+  return <PortfolioGuideCard onTap={onGuide} />;
 }
