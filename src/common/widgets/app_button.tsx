@@ -106,8 +106,9 @@ export function AppButton({
       className={classes}
       style={{ height }}
       data-testid={testId}
+      // Drawn disabled only: the taps still arrive (screens answer them with a hint), so the button
+      // is not marked disabled for assistive technology either.
       data-enabled={enabled}
-      aria-disabled={!enabled || undefined}
       onClick={interactive ? handleTap : undefined}
       onPointerDown={press(true)}
       onPointerUp={press(false)}
