@@ -106,9 +106,10 @@ export function AppButton({
       className={classes}
       style={{ height }}
       data-testid={testId}
-      // Drawn disabled only: the taps still arrive (screens answer them with a hint), so the button
-      // is not marked disabled for assistive technology either.
       data-enabled={enabled}
+      // Only a button that reacts to nothing is announced as disabled: one drawn disabled still
+      // delivers its taps (screens answer them with a hint).
+      aria-disabled={interactive ? undefined : true}
       onClick={interactive ? handleTap : undefined}
       onPointerDown={press(true)}
       onPointerUp={press(false)}
