@@ -64,6 +64,11 @@ test('a creation runs from progress to four candidates with hang tags, and a can
     timeout: 20_000,
   });
   await expect(page.getByText('做成真的')).toBeVisible();
+  // The footer's panel is drawn in the page's own background colour.
+  const footerPanel = await page
+    .getByTestId('purchase-footer')
+    .evaluate((footer) => getComputedStyle(footer.firstElementChild!).backgroundColor);
+  expect(footerPanel).toBe('rgb(5, 5, 5)');
   await expect(page.getByTestId('creation-result-notes')).toContainText('发货时间');
 
   const firstName = await page.getByTestId('creation-result-name').textContent();

@@ -174,7 +174,7 @@ test('a new user chooses a role on onboarding and lands on the feed', async ({ p
   await expect(page.getByTestId('role-page-dots')).toHaveAttribute('data-index', '0');
 
   // Drawn disabled, the button still takes taps.
-  await page.getByTestId('role-onboarding-custom').click({ force: true });
+  await page.getByTestId('role-onboarding-custom').click();
   await expect(page.getByText('敬请期待')).toBeVisible();
 
   await page.getByTestId('role-gender-0').click();

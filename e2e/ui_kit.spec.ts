@@ -163,6 +163,15 @@ test.describe('kit elements render at phone size', () => {
   }
 });
 
+test('a button drawn disabled still takes a plain tap and is not announced as disabled', async ({ page }) => {
+  await openElement(page, 'el=controls');
+  const button = page.getByRole('button', { name: '自定义' });
+  await expect(button).toBeEnabled();
+  await button.click();
+  await expect(log(page)).toContainText('disabled');
+  await expect(button).toHaveCSS('opacity', '0.5');
+});
+
 test.describe('overlays', () => {
   test('a message longer than four lines is cut at the fourth: nothing of the fifth shows under it', async ({
     page,

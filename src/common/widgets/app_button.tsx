@@ -107,7 +107,9 @@ export function AppButton({
       style={{ height }}
       data-testid={testId}
       data-enabled={enabled}
-      aria-disabled={!enabled || undefined}
+      // Only a button that reacts to nothing is announced as disabled: one drawn disabled still
+      // delivers its taps (screens answer them with a hint).
+      aria-disabled={interactive ? undefined : true}
       onClick={interactive ? handleTap : undefined}
       onPointerDown={press(true)}
       onPointerUp={press(false)}

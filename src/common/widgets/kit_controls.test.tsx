@@ -46,6 +46,7 @@ describe('AppButton', () => {
     });
     expect(button.querySelector('[data-role="pressed-tint"]')).toBeNull();
     expect(button.getAttribute('data-enabled')).toBe('false');
+    expect(button.getAttribute('aria-disabled')).toBeNull();
     await tap(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -70,6 +71,7 @@ describe('AppButton', () => {
       button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     });
     expect(button.querySelector('[data-role="pressed-tint"]')).toBeNull();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
   });
 
   it('buttons sharing a tag share one 300 ms window', async () => {

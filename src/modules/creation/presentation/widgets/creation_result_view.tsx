@@ -46,7 +46,8 @@ const PAGE_ANIMATION_MS = 300;
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 /** Aspect ratio of a candidate whose card data gives no size. */
 const DEFAULT_ASPECT = 21 / 29;
-const FOOTER_BACKGROUND = '#0d0d0d';
+/** The footer's panel: the page's own background. */
+const FOOTER_BACKGROUND = '#050505';
 /** The hero card's padding on each side (`.card` in the stylesheet): a page is the screen less both. */
 const HERO_CARD_SIDE_PADDING = 16;
 
