@@ -479,14 +479,17 @@ describe('bootstrap and App', () => {
   it.each([
     ['nobody is signed in', undefined, false],
     ['a user is signed in', 'app-token', true],
-  ])('a stored default address survives the start only when a user is signed in: %s', async (_name, token, kept) => {
-    if (token) tokens.set(ACCESS_TOKEN_KEY, token);
-    localStorage.setItem(DEFAULT_ADDRESS_KEY, JSON.stringify(makeAddress({ isDefault: 1 }).toJson()));
-    AddressService.resetForTest();
-    await startApp();
-    expect(localStorage.getItem(DEFAULT_ADDRESS_KEY) !== null).toBe(kept);
-    expect(AddressService.instance.defaultAddress.value !== undefined).toBe(kept);
-  });
+  ])(
+    'a stored default address survives the start only when a user is signed in: %s',
+    async (_name, token, kept) => {
+      if (token) tokens.set(ACCESS_TOKEN_KEY, token);
+      localStorage.setItem(DEFAULT_ADDRESS_KEY, JSON.stringify(makeAddress({ isDefault: 1 }).toJson()));
+      AddressService.resetForTest();
+      await startApp();
+      expect(localStorage.getItem(DEFAULT_ADDRESS_KEY) !== null).toBe(kept);
+      expect(AddressService.instance.defaultAddress.value !== undefined).toBe(kept);
+    },
+  );
 
   it('its status listeners cancel the guest retry at sign-in, then tell both SDKs the user id, at every change', async () => {
     await startApp();
