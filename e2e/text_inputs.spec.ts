@@ -191,3 +191,17 @@ test('text typed or pasted inside a field keeps what stands after the caret', as
   await openProfileEditor(page, request);
   await runMidRows(page, 'nickname', page.getByTestId('edit-profile-nickname'));
 });
+
+test("the address form's phone field filters and caps like the login's, also inside the number", async ({
+  page,
+  request,
+}) => {
+  await signedInWorksUser(page, request);
+  await page.goto('/profile');
+  await page.getByTestId('profile-menu-address').click({ timeout: 15_000 });
+  await page.getByTestId('address-list-empty').getByText('新增收货地址').click();
+  const mobile = page.getByTestId('address-form-mobile');
+  await expect(mobile).toBeVisible();
+  await runRows(page, 'phone', mobile);
+  await runMidRows(page, 'phone', mobile);
+});

@@ -32,6 +32,8 @@ import { WechatService } from '@/core/wechat/wechat_service';
 import { CreationNotifyService } from '@/modules/creation/service/creation_notify_service';
 import { CreationNotifyStart } from '@/modules/creation/service/creation_notify_start';
 import { PortfolioService } from '@/modules/portfolio/service/portfolio_service';
+import { AddressService, DEFAULT_ADDRESS_KEY } from '@/modules/address/data/services/address_service';
+import { makeAddress } from '@/modules/address/data/testing/address_fixtures';
 import { STARTUP_FAILURE_ID } from '@/startup_failure';
 import { SPLASH_LAST_SHOWN_AT_KEY } from '@/modules/home/presentation/pages/splash_page';
 import { PRIVACY_AGREED_KEY, PrivacyDialog } from '@/modules/home/presentation/widgets/privacy_dialog';
@@ -328,6 +330,7 @@ afterEach(() => {
   ConnectivityService.setInstanceForTest(undefined);
   CreationNotifyService.resetForTest();
   PortfolioService.resetForTest();
+  AddressService.resetForTest();
 });
 
 async function runToEnd(builder: () => ReactNode | Promise<ReactNode>): Promise<void> {
@@ -472,6 +475,21 @@ describe('bootstrap and App', () => {
     ]);
     expect(RootNavigator.instance.currentLocation).toBe('/role-onboarding');
   });
+
+  it.each([
+    ['nobody is signed in', undefined, false],
+    ['a user is signed in', 'app-token', true],
+  ])(
+    'a stored default address survives the start only when a user is signed in: %s',
+    async (_name, token, kept) => {
+      if (token) tokens.set(ACCESS_TOKEN_KEY, token);
+      localStorage.setItem(DEFAULT_ADDRESS_KEY, JSON.stringify(makeAddress({ isDefault: 1 }).toJson()));
+      AddressService.resetForTest();
+      await startApp();
+      expect(localStorage.getItem(DEFAULT_ADDRESS_KEY) !== null).toBe(kept);
+      expect(AddressService.instance.defaultAddress.value !== undefined).toBe(kept);
+    },
+  );
 
   it('its status listeners cancel the guest retry at sign-in, then tell both SDKs the user id, at every change', async () => {
     await startApp();

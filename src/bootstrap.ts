@@ -108,9 +108,9 @@ export async function bootstrap(builder: () => ReactNode | Promise<ReactNode>): 
     await WechatService.instance.registerApp();
 
     const userStore = UserStore.instance;
-    userStore.initialize();
-    // Right after the status is known: a default address left by a signed-out user goes now.
+    // Before the status is known: its first change, to anything but a sign-in, drops a default address left behind.
     void AddressService.instance;
+    userStore.initialize();
     // The sheet's chunk loads on the first call, not at start.
     LoginGate.register(async (context, onDisposed) => {
       const { LoginDialog } = await import('@/modules/login/presentation/dialogs/login_dialog');

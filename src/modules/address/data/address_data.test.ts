@@ -98,12 +98,20 @@ describe('AddressService', () => {
     expect(logs.some((l) => l.level === 'w' && l.message.startsWith('AddressService: failed to restore cache: '))).toBe(true);
   });
 
-  it.each<AuthStatus>(['guest', 'unauthenticated'])(
-    'drops the copy left by a signed-out user when created with status %s',
-    (status) => {
+  it.each<[AuthStatus, AuthStatus]>([
+    ['unknown', 'guest'],
+    ['guest', 'unauthenticated'],
+    ['unauthenticated', 'guest'],
+  ])(
+    'created with status %s, takes the persisted copy and drops it at the next change, to %s',
+    (status, next) => {
       auth.authStatus.value = status;
       KvStore.setString(DEFAULT_ADDRESS_KEY, JSON.stringify(makeAddress().toJson()));
-      expect(create().defaultAddress.value).toBeUndefined();
+      const service = create();
+      expect(service.defaultAddress.value?.addressId).toBe('a1');
+      expect(KvStore.getString(DEFAULT_ADDRESS_KEY)).toBeDefined();
+      auth.authStatus.value = next;
+      expect(service.defaultAddress.value).toBeUndefined();
       expect(KvStore.getString(DEFAULT_ADDRESS_KEY)).toBeUndefined();
     },
   );

@@ -16,8 +16,8 @@ export interface AddressAuthSource {
 
 /**
  * The signed-in user's default shipping address, which a checkout preselects and follows.
- * Created at start-up right after the user store: a sign-out in an earlier run must not leave
- * the previous user's address behind for the next checkout.
+ * Created at start-up before the user store reads the stored session: the status leaving
+ * `unknown` for anything but a sign-in then drops a copy that a sign-out in an earlier run left.
  */
 export class AddressService {
   private static _instance: AddressService | undefined;
@@ -42,8 +42,6 @@ export class AddressService {
     auth: AddressAuthSource = UserStore.instance,
   ) {
     this._restoreFromCache();
-    // Nobody signed in at start (a sign-out the previous run never saw through): no copy survives.
-    if (auth.authStatus.value !== 'authenticated') this._reset();
     auth.authStatus.addListener(() => this._onAuthChanged(auth.authStatus.value));
   }
 

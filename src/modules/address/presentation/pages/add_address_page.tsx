@@ -3,6 +3,7 @@ import { CityPickers, loadRegionTables } from 'region_picker';
 import { AppAssets } from '@/assets/ui/app_assets';
 import { AppColors } from '@/common/theme/app_theme';
 import { cancelThrottle } from '@/common/utils/tag_throttle';
+import { useCappedTextField } from '@/common/widgets/capped_text_field';
 import { AppButton, runTagged } from '@/common/widgets/app_button';
 import { AppFooter } from '@/common/widgets/app_footer';
 import { AppLoading } from '@/common/widgets/app_loading';
@@ -185,7 +186,8 @@ function AddAddressView({ cubit, address }: { cubit: AddAddressCubit; address?: 
               value={texts.mobile}
               hint="请输入手机号码"
               inputMode="tel"
-              onChange={(v) => set('mobile')(phoneFieldText(v))}
+              onChange={set('mobile')}
+              clean={phoneFieldText}
               testId="address-form-mobile"
             />
           </RowField>
@@ -273,27 +275,32 @@ function RowField({
   );
 }
 
+const keepText = (text: string): string => text;
+
 function TextInput({
   value,
   hint,
   onChange,
+  clean = keepText,
   inputMode,
   testId,
 }: {
   value: string;
   hint: string;
   onChange: (value: string) => void;
+  /** Filters and caps the text; an insertion inside a full field never pushes its end out. */
+  clean?: (text: string) => string;
   inputMode?: 'tel';
   testId: string;
 }) {
+  const field = useCappedTextField(value, onChange, clean);
   return (
     <input
       type="text"
-      value={value}
+      {...field}
       placeholder={hint}
       inputMode={inputMode}
       data-testid={testId}
-      onChange={(e) => onChange(e.target.value)}
       style={{
         width: '100%',
         background: 'transparent',
