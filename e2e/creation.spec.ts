@@ -140,6 +140,32 @@ test('while the job runs the result waits hidden once its product is known, and 
   expect((await eventNames(dev)).filter((name) => name === 'model_show')).toHaveLength(1);
 });
 
+test('a second arrow tap while the pager still slides slides on to the next candidate', async ({
+  page,
+  baseURL,
+}) => {
+  await openCreation(page, baseURL);
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
+  const pager = page.getByTestId('creation-result-pager');
+  const next = page.getByTestId('creation-result-next');
+  await next.click();
+  await next.click();
+  // The pager's offset at each frame of the second slide, in pages.
+  const offsets = await pager.evaluate(async (element) => {
+    const seen: number[] = [];
+    const start = performance.now();
+    while (performance.now() - start < 500) {
+      seen.push(element.scrollLeft / element.clientWidth);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return seen;
+  });
+  expect(offsets.at(-1)).toBeCloseTo(2, 2);
+  // It slides between the pages rather than jumping from one to the next.
+  expect(offsets.some((offset) => offset > 1.05 && offset < 1.95)).toBe(true);
+  await expect(page.getByTestId('creation-result-thumbnail-2')).toHaveAttribute('aria-pressed', 'true');
+});
+
 test('a failed job shows the error view; 重新生成 asks for the camera and lands on "/camera"', async ({
   page,
   dev,
