@@ -11,7 +11,7 @@ let controller: CameraController;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-  controller = new FakeCameraPlatform().createController(backLens, { enableAudio: false });
+  controller = new FakeCameraPlatform().createController(backLens, { resolutionPreset: 'high', enableAudio: false });
 });
 
 afterEach(async () => {
