@@ -145,6 +145,36 @@ test('while the job runs the result waits hidden once its product is known, and 
   expect((await eventNames(dev)).filter((name) => name === 'model_show')).toHaveLength(1);
 });
 
+test('a second arrow tap while the pager still slides slides on to the next candidate', async ({
+  page,
+  baseURL,
+}) => {
+  await openCreation(page, baseURL);
+  await expect(page.getByTestId('creation-result-view')).toBeVisible({ timeout: 20_000 });
+  const pager = page.getByTestId('creation-result-pager');
+  const next = page.getByTestId('creation-result-next');
+  // The pager's offset at every frame, in pages, recorded in the page so that a slow round trip
+  // to the browser misses no frame.
+  await pager.evaluate((element) => {
+    const seen: number[] = [];
+    (window as unknown as { pagerOffsets: number[] }).pagerOffsets = seen;
+    const record = () => {
+      seen.push(element.scrollLeft / element.clientWidth);
+      if (seen.length < 600) requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+  });
+  await next.click();
+  await next.click();
+  await expect(page.getByTestId('creation-result-thumbnail-2')).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(() => pager.evaluate((element) => element.scrollLeft / element.clientWidth))
+    .toBeCloseTo(2, 2);
+  const offsets = await page.evaluate(() => (window as unknown as { pagerOffsets: number[] }).pagerOffsets);
+  // It slides from the first candidate's neighbour on to the third rather than jumping there.
+  expect(offsets.some((offset) => offset > 1.05 && offset < 1.95)).toBe(true);
+});
+
 test('a failed job shows the error view; 重新生成 asks for the camera and lands on "/camera"', async ({
   page,
   dev,

@@ -24,15 +24,13 @@ export const CameraPreviewFill = memo(function CameraPreviewFill({
   const lensBefore = useRef(isFront);
   const lastIsFront = useRef(isFront);
 
+  // Keyed by the switch count alone: the new lens usually arrives while the flip runs, and that
+  // must not cut the flip short.
   useEffect(() => {
-    if (lastCount.current === switchCount) {
-      lastIsFront.current = isFront;
-      return undefined;
-    }
+    if (lastCount.current === switchCount) return undefined;
     lastCount.current = switchCount;
     // The lens of the previous build: the one before the switch.
     lensBefore.current = lastIsFront.current;
-    lastIsFront.current = isFront;
     const start = performance.now();
     let frame = requestAnimationFrame(function step(now) {
       const p = Math.min(1, (now - start) / FLIP_MS);
@@ -41,7 +39,11 @@ export const CameraPreviewFill = memo(function CameraPreviewFill({
       else setV(0);
     });
     return () => cancelAnimationFrame(frame);
-  }, [switchCount, isFront]);
+  }, [switchCount]);
+  // After the flip's effect, so that a switch reads the lens of the build before it.
+  useEffect(() => {
+    lastIsFront.current = isFront;
+  }, [isFront]);
 
   const flipping = v > 0 && v < 1;
   const t = easeInCubic(v);

@@ -198,7 +198,8 @@ export function CreationResultView({
       pager.classList.add(styles.pagerAnimating as string);
       const step = (now: number) => {
         if (!mounted.current || animationToken.current !== token) {
-          pager.classList.remove(styles.pagerAnimating as string);
+          // A newer slide that replaced this one still needs the snapping off.
+          if (animationToken.current === null) pager.classList.remove(styles.pagerAnimating as string);
           return;
         }
         const t = Math.min(1, (now - started) / PAGE_ANIMATION_MS);
