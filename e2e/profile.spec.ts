@@ -344,6 +344,27 @@ test('closing the account: a refusal keeps the user signed in, a confirmed close
   await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
 });
 
+test('an account close that finds the login expired leaves no loading overlay over the signed-out tab', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+
+  await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
+  await page.getByTestId('profile-delete-account').click();
+  await page.getByTestId('app-dialog').getByText('确认注销').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+
+  await page.getByTestId('login-page').getByTestId('app-back-button').click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+  // Nothing covers the tab: "去登录" takes the tap.
+  await page.getByTestId('profile-login-button').click();
+  await expect(page.getByTestId('login-sheet')).toBeVisible();
+});
+
 test('a save whose re-read still has the old nickname keeps the new one on the tab, in the editor and at the service', async ({
   page,
   request,

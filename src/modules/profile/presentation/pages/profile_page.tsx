@@ -138,6 +138,14 @@ function confirm(title: string, message: string, primary: string): Promise<boole
 
 function AccountActionsCard() {
   const cubit = useCreateCubit(() => new DeleteAccountCubit(new ProfileRemoteDataSource()));
+  // A close request the service answers with an expired login signs out and takes this card away
+  // with its cubit, which then reports nothing: the overlay raised for the request goes with them.
+  useEffect(
+    () => () => {
+      if (cubit.state.kind === 'loading') AppLoading.dismiss();
+    },
+    [cubit],
+  );
   useCubitListener(cubit, (state: DeleteAccountState) => {
     if (state.kind === 'loading') AppLoading.show();
     else if (state.kind === 'success') {
