@@ -203,6 +203,33 @@ test('the editor changes the role through the picker, strips commas from a tag a
   await expect(page.getByTestId('profile-tags')).toContainText('#夜肝侠');
 });
 
+test('the head strip keeps 20 px on both ends: scrolled to its end, the last head stops 20 px from the edge', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 1, figure: 1 } });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-change-role').click();
+  const strip = page.getByTestId('role-head-strip');
+  await expect(strip).toBeVisible();
+  const edges = () =>
+    page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="role-head-strip"]')!;
+      const box = el.getBoundingClientRect();
+      const tile = (f: number) => el.querySelector(`[data-testid="role-head-${f}"]`)!.getBoundingClientRect();
+      return {
+        first: tile(1).left - box.left,
+        last: box.right - tile(6).right,
+        atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
+      };
+    });
+  expect((await edges()).first).toBeCloseTo(20, 0);
+  await page.getByTestId('role-head-6').click();
+  await expect.poll(async () => (await edges()).atEnd).toBe(true);
+  expect((await edges()).last).toBeCloseTo(20, 0);
+});
+
 /** Two taps at the centre of `testId`, as far apart as a quick double tap. */
 async function doubleTap(page: Page, testId: string): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();
