@@ -230,6 +230,31 @@ test('the head strip keeps 20 px on both ends: scrolled to its end, the last hea
   expect((await edges()).last).toBeCloseTo(20, 0);
 });
 
+test('a role card spills 20 px past its page on each side, so the neighbours overlap it at the screen edges', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 1, figure: 1 } });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-change-role').click();
+  // The picker has slid in.
+  await expect
+    .poll(() => page.getByTestId('role-card-pager').evaluate((el) => el.getBoundingClientRect().left))
+    .toBe(0);
+  // 390 wide: card 1 is 351 wide on a page of 311 from x 39.5, so it is drawn from 19.5 to 370.5;
+  // card 2's page starts at 350.5 and the card 20 px before it, over card 1.
+  const cardAt = (x: number) =>
+    page.evaluate((px) => {
+      const pager = document.querySelector('[data-testid="role-card-pager"]')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(px, pager.top + pager.height / 2);
+      return hit?.closest('[data-testid^="role-card-1-"]')?.getAttribute('data-testid') ?? null;
+    }, x);
+  expect(await cardAt(10)).toBeNull();
+  expect(await cardAt(29)).toBe('role-card-1-1');
+  expect(await cardAt(340)).toBe('role-card-1-2');
+});
+
 /** Two taps at the centre of `testId`, as far apart as a quick double tap. */
 async function doubleTap(page: Page, testId: string): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();
