@@ -255,6 +255,19 @@ test('a role card spills 20 px past its page on each side, so the neighbours ove
   expect(await cardAt(340)).toBe('role-card-1-2');
 });
 
+test('a stored birthday before 1900 opens the sheet on its first day, and "确定" answers the date the wheels show', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 0, figure: 6, age: '1899-05-03' } });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-birthday').click();
+  await page.getByTestId('birthday-picker-confirm').click();
+  await expect(page.getByTestId('birthday-picker-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('edit-profile-birthday')).toContainText('1900-01-01');
+});
+
 /** Two taps at the centre of `testId`, as far apart as a quick double tap. */
 async function doubleTap(page: Page, testId: string): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();
