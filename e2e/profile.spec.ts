@@ -66,6 +66,29 @@ test('signed out: "我的" opens the full-screen login instead of the tab; "/pro
   await expect(page.getByTestId('login-sheet')).toBeVisible();
 });
 
+test('signed out, the illustration still loading: it stays hidden until it has loaded, then fades in', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/profile_login_bg*.webp', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/profile');
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible({ timeout: 15_000 });
+  const illustration = page.getByTestId('profile-login-illustration');
+  const look = () =>
+    illustration.evaluate((img) => {
+      const style = getComputedStyle(img);
+      return { opacity: style.opacity, transition: style.transitionDuration };
+    });
+  expect((await look()).opacity).toBe('0');
+  release();
+  await expect.poll(async () => (await look()).opacity).toBe('1');
+  expect((await look()).transition).toBe('0.25s');
+});
+
 test('signed in: the header shows the role, tags and counts; a logout goes back to the invitation', async ({
   page,
   request,
@@ -224,10 +247,18 @@ test('the head strip keeps 20 px on both ends: scrolled to its end, the last hea
         atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
       };
     });
+  // The picker has slid in.
+  await expect
+    .poll(() => page.getByTestId('role-card-pager').evaluate((el) => el.getBoundingClientRect().left))
+    .toBe(0);
   expect((await edges()).first).toBeCloseTo(20, 0);
   await page.getByTestId('role-head-6').click();
-  await expect.poll(async () => (await edges()).atEnd).toBe(true);
-  expect((await edges()).last).toBeCloseTo(20, 0);
+  await expect
+    .poll(async () => {
+      const { atEnd, last } = await edges();
+      return atEnd ? Math.round(last) : null;
+    })
+    .toBe(20);
 });
 
 test('a role card spills 20 px past its page on each side, so the neighbours overlap it at the screen edges', async ({
