@@ -156,6 +156,25 @@ test('a logout from the bottom of the tab shows the invitation with "去登录" 
   await shot(page, 'after_logout_from_bottom');
 });
 
+test('the version line sits 40 px below the account actions, and 40 px below "支持" once signed out', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 0, figure: 3 } });
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  const gapAbove = async (testId: string) => {
+    const above = (await page.getByTestId(testId).boundingBox())!;
+    const version = (await page.getByTestId('profile-version').boundingBox())!;
+    return Math.round(version.y - (above.y + above.height));
+  };
+  expect(await gapAbove('profile-account-actions')).toBe(40);
+  await page.getByTestId('profile-logout').click();
+  await page.getByTestId('app-dialog').getByText('退出', { exact: true }).click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  expect(await gapAbove('profile-menu-support')).toBe(40);
+});
+
 test('a new user chooses a role on onboarding and lands on the feed', async ({ page, request }) => {
   await signedIn(page, request);
   await page.goto('/');

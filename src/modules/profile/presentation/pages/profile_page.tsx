@@ -272,6 +272,7 @@ export function ProfilePage() {
           />
           <AppMenuSection
             title="支持"
+            testId="profile-menu-support"
             items={[
               <AppMenuItem
                 key="agreement"
@@ -297,8 +298,11 @@ export function ProfilePage() {
             ]}
           />
           {status === 'authenticated' ? <AccountActionsCard /> : null}
-          <VersionInfo />
-          <div style={{ height: 200 }} />
+          {/* The version sits 40 px below what is above it; the gaps here are 20. */}
+          <div style={{ paddingTop: 20 }}>
+            <VersionInfo />
+          </div>
+          <div style={{ height: 180 }} />
         </div>
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, pointerEvents: 'none' }}>
