@@ -51,6 +51,13 @@ async function openProfileTab(page: Page): Promise<void> {
   await page.getByTestId('tab-profile').click();
 }
 
+/** The profile tab of a signed-in user of its own, its header drawn. */
+async function openProfileTabSignedIn(page: Page, request: APIRequestContext, seed: Seed): Promise<void> {
+  await signedIn(page, request, seed);
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+}
+
 test('signed out: "我的" opens the full-screen login instead of the tab; "/profile" shows the invitation', async ({
   page,
 }) => {
@@ -137,13 +144,17 @@ test('signed in: the header shows the role, tags and counts; a logout goes back 
   await expect(page.getByTestId('profile-order-count')).toHaveCount(0);
 });
 
-test('a logout from the bottom of the tab shows the invitation with "去登录" on screen', async ({
+test('a logout from the bottom of the tab shows the invitation with "去登录" on screen; the version line stays 40 px below what is above it', async ({
   page,
   request,
 }) => {
-  await signedIn(page, request, { role: { gender: 0, figure: 3 } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, { role: { gender: 0, figure: 3 } });
+  const versionGapBelow = async (testId: string) => {
+    const above = (await page.getByTestId(testId).boundingBox())!;
+    const version = (await page.getByTestId('profile-version').boundingBox())!;
+    return Math.round(version.y - (above.y + above.height));
+  };
+  expect(await versionGapBelow('profile-account-actions')).toBe(40);
   // Scrolled down to "退出登录", as a finger would to reach it.
   await page.getByTestId('profile-page').evaluate((root) => {
     const list = [...root.querySelectorAll('div')].find((el) => getComputedStyle(el).overflowY === 'scroll')!;
@@ -153,26 +164,8 @@ test('a logout from the bottom of the tab shows the invitation with "去登录" 
   await page.getByTestId('app-dialog').getByText('退出', { exact: true }).click();
   await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
   await expect(page.getByTestId('profile-login-button')).toBeInViewport({ ratio: 1 });
+  expect(await versionGapBelow('profile-menu-support')).toBe(40);
   await shot(page, 'after_logout_from_bottom');
-});
-
-test('the version line sits 40 px below the account actions, and 40 px below "支持" once signed out', async ({
-  page,
-  request,
-}) => {
-  await signedIn(page, request, { role: { gender: 0, figure: 3 } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
-  const gapAbove = async (testId: string) => {
-    const above = (await page.getByTestId(testId).boundingBox())!;
-    const version = (await page.getByTestId('profile-version').boundingBox())!;
-    return Math.round(version.y - (above.y + above.height));
-  };
-  expect(await gapAbove('profile-account-actions')).toBe(40);
-  await page.getByTestId('profile-logout').click();
-  await page.getByTestId('app-dialog').getByText('退出', { exact: true }).click();
-  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
-  expect(await gapAbove('profile-menu-support')).toBe(40);
 });
 
 test('a new user chooses a role on onboarding and lands on the feed', async ({ page, request }) => {
@@ -245,16 +238,22 @@ test('the editor changes the role through the picker, strips commas from a tag a
   await expect(page.getByTestId('profile-tags')).toContainText('#夜肝侠');
 });
 
-test('the head strip keeps 20 px on both ends: scrolled to its end, the last head stops 20 px from the edge', async ({
-  page,
-  request,
-}) => {
+/** The role picker opened from the editor of a user with figure 1, once it has slid in. */
+async function openSettledRolePicker(page: Page, request: APIRequestContext): Promise<void> {
   await signedIn(page, request, { role: { gender: 1, figure: 1 } });
   await openProfileTab(page);
   await page.getByTestId('profile-nickname').click();
   await page.getByTestId('edit-profile-change-role').click();
-  const strip = page.getByTestId('role-head-strip');
-  await expect(strip).toBeVisible();
+  await expect
+    .poll(() => page.getByTestId('role-card-pager').evaluate((el) => el.getBoundingClientRect().left))
+    .toBe(0);
+}
+
+test('the head strip keeps 20 px on both ends: scrolled to its end, the last head stops 20 px from the edge', async ({
+  page,
+  request,
+}) => {
+  await openSettledRolePicker(page, request);
   const edges = () =>
     page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('[data-testid="role-head-strip"]')!;
@@ -266,10 +265,6 @@ test('the head strip keeps 20 px on both ends: scrolled to its end, the last hea
         atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
       };
     });
-  // The picker has slid in.
-  await expect
-    .poll(() => page.getByTestId('role-card-pager').evaluate((el) => el.getBoundingClientRect().left))
-    .toBe(0);
   expect((await edges()).first).toBeCloseTo(20, 0);
   await page.getByTestId('role-head-6').click();
   await expect
@@ -284,14 +279,7 @@ test('a role card spills 20 px past its page on each side, so the neighbours ove
   page,
   request,
 }) => {
-  await signedIn(page, request, { role: { gender: 1, figure: 1 } });
-  await openProfileTab(page);
-  await page.getByTestId('profile-nickname').click();
-  await page.getByTestId('edit-profile-change-role').click();
-  // The picker has slid in.
-  await expect
-    .poll(() => page.getByTestId('role-card-pager').evaluate((el) => el.getBoundingClientRect().left))
-    .toBe(0);
+  await openSettledRolePicker(page, request);
   // 390 wide: card 1 is 351 wide on a page of 311 from x 39.5, so it is drawn from 19.5 to 370.5;
   // card 2's page starts at 350.5 and the card 20 px before it, over card 1.
   const cardAt = (x: number) =>
@@ -437,9 +425,7 @@ test('closing the account: a refusal keeps the user signed in, a confirmed close
   request,
   dev,
 }) => {
-  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, { role: { gender: 1, figure: 2 } });
 
   await dev.cue('account.closeRefused');
   await page.getByTestId('profile-delete-account').click();
@@ -463,9 +449,7 @@ test('an account close that finds the login expired leaves no loading overlay ov
   page,
   request,
 }) => {
-  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, { role: { gender: 1, figure: 2 } });
 
   await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
   await page.getByTestId('profile-delete-account').click();
@@ -529,9 +513,9 @@ test('the editor card and the logout dialog leave the same 32 px on both sides',
   page,
   request,
 }) => {
-  await signedIn(page, request, { role: { gender: 0, figure: 2, tags: ['穿搭'], age: '2000-01-01' } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, {
+    role: { gender: 0, figure: 2, tags: ['穿搭'], age: '2000-01-01' },
+  });
   const width = page.viewportSize()?.width ?? 0;
   const gaps = async (testId: string): Promise<[number, number]> => {
     const box = await page.getByTestId(testId).boundingBox();
@@ -555,9 +539,7 @@ test('a double tap on "退出" in the logout dialog signs out once and opens not
   page,
   request,
 }) => {
-  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, { role: { gender: 1, figure: 2 } });
   // Scrolled down to "退出登录", as a finger would to reach it.
   await page.getByTestId('profile-logout').click();
   const confirm = page.getByTestId('app-dialog').getByText('退出', { exact: true });
