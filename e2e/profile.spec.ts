@@ -51,6 +51,13 @@ async function openProfileTab(page: Page): Promise<void> {
   await page.getByTestId('tab-profile').click();
 }
 
+/** The profile tab of a signed-in user of its own, its header drawn. */
+async function openProfileTabSignedIn(page: Page, request: APIRequestContext, seed: Seed): Promise<void> {
+  await signedIn(page, request, seed);
+  await openProfileTab(page);
+  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+}
+
 test('signed out: "我的" opens the full-screen login instead of the tab; "/profile" shows the invitation', async ({
   page,
 }) => {
@@ -64,6 +71,29 @@ test('signed out: "我的" opens the full-screen login instead of the tab; "/pro
   await shot(page, 'signed_out');
   await page.getByTestId('profile-login-button').click();
   await expect(page.getByTestId('login-sheet')).toBeVisible();
+});
+
+test('signed out, the illustration still loading: it stays hidden until it has loaded, then fades in', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/profile_login_bg*.webp', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/profile');
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible({ timeout: 15_000 });
+  const illustration = page.getByTestId('profile-login-illustration');
+  const look = () =>
+    illustration.evaluate((img) => {
+      const style = getComputedStyle(img);
+      return { opacity: style.opacity, transition: style.transitionDuration };
+    });
+  expect((await look()).opacity).toBe('0');
+  release();
+  await expect.poll(async () => (await look()).opacity).toBe('1');
+  expect((await look()).transition).toBe('0.25s');
 });
 
 test('signed in: the header shows the role, tags and counts; a logout goes back to the invitation', async ({
@@ -147,13 +177,17 @@ test('the counts on the tab follow what the user makes: a new work after a creat
   await shot(page, 'counts_after_creation_and_publish');
 });
 
-test('a logout from the bottom of the tab shows the invitation with "去登录" on screen', async ({
+test('a logout from the bottom of the tab shows the invitation with "去登录" on screen; the version line stays 40 px below what is above it', async ({
   page,
   request,
 }) => {
-  await signedIn(page, request, { role: { gender: 0, figure: 3 } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, { role: { gender: 0, figure: 3 } });
+  const versionGapBelow = async (testId: string) => {
+    const above = (await page.getByTestId(testId).boundingBox())!;
+    const version = (await page.getByTestId('profile-version').boundingBox())!;
+    return Math.round(version.y - (above.y + above.height));
+  };
+  expect(await versionGapBelow('profile-account-actions')).toBe(40);
   // Scrolled down to "退出登录", as a finger would to reach it.
   await page.getByTestId('profile-page').evaluate((root) => {
     const list = [...root.querySelectorAll('div')].find((el) => getComputedStyle(el).overflowY === 'scroll')!;
@@ -163,6 +197,7 @@ test('a logout from the bottom of the tab shows the invitation with "去登录" 
   await page.getByTestId('app-dialog').getByText('退出', { exact: true }).click();
   await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
   await expect(page.getByTestId('profile-login-button')).toBeInViewport({ ratio: 1 });
+  expect(await versionGapBelow('profile-menu-support')).toBe(40);
   await shot(page, 'after_logout_from_bottom');
 });
 
@@ -234,6 +269,74 @@ test('the editor changes the role through the picker, strips commas from a tag a
   await expect(editor).toHaveCount(0);
   await expect(page.getByTestId('profile-nickname')).toHaveText('小码');
   await expect(page.getByTestId('profile-tags')).toContainText('#夜肝侠');
+});
+
+/** The role picker opened from the editor of a user with figure 1, once it has slid in. */
+async function openSettledRolePicker(page: Page, request: APIRequestContext): Promise<void> {
+  await signedIn(page, request, { role: { gender: 1, figure: 1 } });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-change-role').click();
+  await expect
+    .poll(() => page.getByTestId('role-card-pager').evaluate((el) => el.getBoundingClientRect().left))
+    .toBe(0);
+}
+
+test('the head strip keeps 20 px on both ends: scrolled to its end, the last head stops 20 px from the edge', async ({
+  page,
+  request,
+}) => {
+  await openSettledRolePicker(page, request);
+  const edges = () =>
+    page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="role-head-strip"]')!;
+      const box = el.getBoundingClientRect();
+      const tile = (f: number) => el.querySelector(`[data-testid="role-head-${f}"]`)!.getBoundingClientRect();
+      return {
+        first: tile(1).left - box.left,
+        last: box.right - tile(6).right,
+        atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
+      };
+    });
+  expect((await edges()).first).toBeCloseTo(20, 0);
+  await page.getByTestId('role-head-6').click();
+  await expect
+    .poll(async () => {
+      const { atEnd, last } = await edges();
+      return atEnd ? Math.round(last) : null;
+    })
+    .toBe(20);
+});
+
+test('a role card spills 20 px past its page on each side, so the neighbours overlap it at the screen edges', async ({
+  page,
+  request,
+}) => {
+  await openSettledRolePicker(page, request);
+  // 390 wide: card 1 is 351 wide on a page of 311 from x 39.5, so it is drawn from 19.5 to 370.5;
+  // card 2's page starts at 350.5 and the card 20 px before it, over card 1.
+  const cardAt = (x: number) =>
+    page.evaluate((px) => {
+      const pager = document.querySelector('[data-testid="role-card-pager"]')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(px, pager.top + pager.height / 2);
+      return hit?.closest('[data-testid^="role-card-1-"]')?.getAttribute('data-testid') ?? null;
+    }, x);
+  expect(await cardAt(10)).toBeNull();
+  expect(await cardAt(29)).toBe('role-card-1-1');
+  expect(await cardAt(340)).toBe('role-card-1-2');
+});
+
+test('a stored birthday before 1900 opens the sheet on its first day, and "确定" answers the date the wheels show', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { role: { gender: 0, figure: 6, age: '1899-05-03' } });
+  await openProfileTab(page);
+  await page.getByTestId('profile-nickname').click();
+  await page.getByTestId('edit-profile-birthday').click();
+  await page.getByTestId('birthday-picker-confirm').click();
+  await expect(page.getByTestId('birthday-picker-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('edit-profile-birthday')).toContainText('1900-01-01');
 });
 
 /** Two taps at the centre of `testId`, as far apart as a quick double tap. */
@@ -355,9 +458,7 @@ test('closing the account: a refusal keeps the user signed in, a confirmed close
   request,
   dev,
 }) => {
-  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, { role: { gender: 1, figure: 2 } });
 
   await dev.cue('account.closeRefused');
   await page.getByTestId('profile-delete-account').click();
@@ -375,6 +476,25 @@ test('closing the account: a refusal keeps the user signed in, a confirmed close
   await page.getByTestId('app-dialog').getByText('确认注销').click();
   await expect(page.getByText('账号已注销')).toBeVisible();
   await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+});
+
+test('an account close that finds the login expired leaves no loading overlay over the signed-out tab', async ({
+  page,
+  request,
+}) => {
+  await openProfileTabSignedIn(page, request, { role: { gender: 1, figure: 2 } });
+
+  await request.post('/__dev/auth/expire', { data: { kind: 'user' } });
+  await page.getByTestId('profile-delete-account').click();
+  await page.getByTestId('app-dialog').getByText('确认注销').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+
+  await page.getByTestId('login-page').getByTestId('app-back-button').click();
+  await expect(page.getByTestId('profile-unlogged-header')).toBeVisible();
+  await expect(page.getByTestId('app-loading-dialog')).toHaveCount(0);
+  // Nothing covers the tab: "去登录" takes the tap.
+  await page.getByTestId('profile-login-button').click();
+  await expect(page.getByTestId('login-sheet')).toBeVisible();
 });
 
 test('a save whose re-read still has the old nickname keeps the new one on the tab, in the editor and at the service', async ({
@@ -426,9 +546,9 @@ test('the editor card and the logout dialog leave the same 32 px on both sides',
   page,
   request,
 }) => {
-  await signedIn(page, request, { role: { gender: 0, figure: 2, tags: ['穿搭'], age: '2000-01-01' } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, {
+    role: { gender: 0, figure: 2, tags: ['穿搭'], age: '2000-01-01' },
+  });
   const width = page.viewportSize()?.width ?? 0;
   const gaps = async (testId: string): Promise<[number, number]> => {
     const box = await page.getByTestId(testId).boundingBox();
@@ -452,9 +572,7 @@ test('a double tap on "退出" in the logout dialog signs out once and opens not
   page,
   request,
 }) => {
-  await signedIn(page, request, { role: { gender: 1, figure: 2 } });
-  await openProfileTab(page);
-  await expect(page.getByTestId('profile-logged-header')).toBeVisible({ timeout: 15_000 });
+  await openProfileTabSignedIn(page, request, { role: { gender: 1, figure: 2 } });
   // Scrolled down to "退出登录", as a finger would to reach it.
   await page.getByTestId('profile-logout').click();
   const confirm = page.getByTestId('app-dialog').getByText('退出', { exact: true });

@@ -138,6 +138,14 @@ function confirm(title: string, message: string, primary: string): Promise<boole
 
 function AccountActionsCard() {
   const cubit = useCreateCubit(() => new DeleteAccountCubit(new ProfileRemoteDataSource()));
+  // A close request the service answers with an expired login signs out and takes this card away
+  // with its cubit, which then reports nothing: the overlay raised for the request goes with them.
+  useEffect(
+    () => () => {
+      if (cubit.state.kind === 'loading') AppLoading.dismiss();
+    },
+    [cubit],
+  );
   useCubitListener(cubit, (state: DeleteAccountState) => {
     if (state.kind === 'loading') AppLoading.show();
     else if (state.kind === 'success') {
@@ -264,6 +272,7 @@ export function ProfilePage() {
           />
           <AppMenuSection
             title="支持"
+            testId="profile-menu-support"
             items={[
               <AppMenuItem
                 key="agreement"
@@ -289,8 +298,11 @@ export function ProfilePage() {
             ]}
           />
           {status === 'authenticated' ? <AccountActionsCard /> : null}
-          <VersionInfo />
-          <div style={{ height: 200 }} />
+          {/* The version sits 40 px below what is above it; the gaps here are 20. */}
+          <div style={{ paddingTop: 20 }}>
+            <VersionInfo />
+          </div>
+          <div style={{ height: 180 }} />
         </div>
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, pointerEvents: 'none' }}>

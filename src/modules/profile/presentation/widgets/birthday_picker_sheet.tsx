@@ -140,10 +140,13 @@ export const BirthdayPickerSheet = {
   /** Answers the chosen date, or nothing when the sheet closed without "确定". */
   show(initial: Date | undefined): Promise<Date | undefined> {
     const now = new Date();
-    const start =
+    const earliest = new Date(MIN_YEAR, 0, 1);
+    let start =
       initial && initial.getTime() <= now.getTime()
         ? initial
         : new Date(now.getFullYear() - 20, now.getMonth(), now.getDate());
+    // The wheels cannot show an older stored date; "确定" must answer the one they show.
+    if (start.getTime() < earliest.getTime()) start = earliest;
     let picked = start;
     return AppBottomSheet.show<Date>({
       title: '选择生日',

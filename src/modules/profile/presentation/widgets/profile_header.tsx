@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { ProfileAssets } from '@/assets/profile/profile_assets';
 import { formatCount } from '@/common/utils/format_count';
 import { throttle } from '@/common/utils/tag_throttle';
@@ -17,6 +17,7 @@ import { useUserInfoSelector } from './use_user_info_selector';
 
 const GOLD = '#F4BF44';
 const GUEST_NICKNAME = '疯狂的栖光怪兽';
+const LOGIN_ILLUSTRATION = 'assets/images/profile_login_bg.webp';
 
 /** The row wraps between tags; a tag itself keeps to one line, so a long one cannot push the nickname away. */
 const TAG_ITEM_STYLE: CSSProperties = {
@@ -40,6 +41,33 @@ export function profileTagItems(tags: readonly string[], birthday: string | unde
   return items;
 }
 
+/** The signed-out illustration: shown at once when start-up decoded it already, else faded in once loaded. */
+function LoginIllustration() {
+  const image = useRef<HTMLImageElement>(null);
+  const [look, setLook] = useState<'shown' | 'waiting' | 'fading'>('shown');
+  useLayoutEffect(() => {
+    // Runs before the first paint, so a picture still on its way never flashes in.
+    if (image.current && !image.current.complete) setLook('waiting');
+  }, []);
+  return (
+    <img
+      ref={image}
+      src={ProfileAssets.url(LOGIN_ILLUSTRATION)}
+      alt=""
+      data-testid="profile-login-illustration"
+      onLoad={() => setLook((now) => (now === 'waiting' ? 'fading' : now))}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        display: 'block',
+        opacity: look === 'waiting' ? 0 : 1,
+        transition: look === 'fading' ? 'opacity 250ms ease-out' : undefined,
+      }}
+    />
+  );
+}
+
 function Unlogged() {
   const width = useScreenWidth();
   const context = useScreenContext();
@@ -49,11 +77,7 @@ function Unlogged() {
       style={{ display: 'flex', flexDirection: 'column', contain: 'paint' }}
     >
       <div style={{ width, height: width / 1.25 }}>
-        <img
-          src={ProfileAssets.url('assets/images/profile_login_bg.webp')}
-          alt=""
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
+        <LoginIllustration />
       </div>
       <div style={{ margin: '0 32px', textAlign: 'center', fontSize: 20, fontWeight: 700, color: '#FFFFFF' }}>
         别看了，这没你东西
