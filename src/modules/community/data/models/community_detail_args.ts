@@ -16,10 +16,6 @@ export enum CommunityDetailSharePolicy {
   publishOwnWork = 'CommunityDetailSharePolicy.publishOwnWork',
 }
 
-export function sharePolicyName(policy: CommunityDetailSharePolicy): string {
-  return policy;
-}
-
 /** The extra of "/community/detail". */
 export class CommunityDetailArgs {
   constructor(
